@@ -1,0 +1,313 @@
+/**
+ * What every area module of the demo service is given: the database, the settings, the
+ * envelope builders, body field readers, the signed-in user and route helpers that answer
+ * the "signed out" envelope by themselves.
+ */
+import { randomInt, randomBytes, scryptSync, timingSafeEqual, createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import Big from 'big.js'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Settings } from './settings'
+
+export type Body = Record<string, unknown>
+
+/** The reply of every call; refusals carry another `code` but still travel as HTTP 200. */
+export interface Envelope {
+  code: number
+  msg: string
+  obj?: unknown
+  list?: unknown[] | null
+  count?: number
+  [extra: string]: unknown
+}
+
+export type Role = 'driver' | 'carrier' | 'shipper'
+
+/** A row of the users table, without its password hash. */
+export interface UserRow {
+  id: number
+  account: string
+  role: Role
+  user_name: string
+  phone: string
+  company: string
+}
+
+export type Handler = (body: Body, user: UserRow, req: FastifyRequest) => Envelope | Promise<Envelope>
+export type PublicHandler = (body: Body, req: FastifyRequest) => Envelope | Promise<Envelope>
+
+/** One area of the service: its tables, its seed data and its routes. */
+export interface AreaModule {
+  /** CREATE TABLE IF NOT EXISTS … statements */
+  schema: string
+  /** runs once, on a fresh database, inside the seeding transaction */
+  seed(db: Database, settings: Settings): void
+  register(app: FastifyInstance, kit: AreaKit): void
+}
+
+/** Fixed ids of the seeded demo users, so seeds of different areas can refer to them. */
+export const DEMO_USER_IDS = { driver: 1, carrier: 2, shipper: 3, fleet: 4 } as const
+
+export const MSG_OK = '操作成功'
+export const MSG_SIGNED_OUT = '登录已过期，请重新登录'
+
+export interface Paging {
+  page: number
+  limit: number
+  offset: number
+}
+
+export interface SmsOutbox {
+  /** Makes a fresh 6-digit code for the phone, valid for the SMS lifetime, and writes it
+   * to the console (the demo's stand-in for an SMS gateway). Returns the code. */
+  send(phone: string, purpose: string): string
+  /** Whether the code is the phone's newest unexpired, unused code for the purpose;
+   * a matching code is used up. */
+  check(phone: string, code: string, purpose: string): boolean
+}
+
+export interface AreaKit {
+  db: Database
+  settings: Settings
+  ok(fields?: { msg?: string; obj?: unknown; list?: unknown[] | null; count?: number; [extra: string]: unknown }): Envelope
+  fail(msg: string, code?: number): Envelope
+  /** the user of the `token` header; null when it is missing, unknown or expired */
+  user(req: FastifyRequest): UserRow | null
+  /** a body field as trimmed text, '' when absent */
+  field(body: Body, name: string): string
+  /** a body field as a whole number; `fallback` when absent or empty, null when not a whole number */
+  int(body: Body, name: string, fallback?: number | null): number | null
+  /** a body field as a non-negative plain decimal ("12", "12.345"); null when absent or malformed */
+  decimal(body: Body, name: string): Big | null
+  /** `page` (from 1) and `limit` (default 10) of a list call */
+  paging(body: Body, defaultLimit?: number): Paging
+  /** runs fn inside one database transaction */
+  tx<T>(fn: () => T): T
+  /** the local time as "YYYY-MM-DD HH:mm:ss" */
+  now(): string
+  hashSecret(secret: string): string
+  verifySecret(secret: string, stored: string): boolean
+  sms: SmsOutbox
+  /** whether an upload result name is a stored attachment */
+  hasUpload(name: string): boolean
+  /** POST route that needs a signed-in user */
+  post(path: string, handler: Handler): void
+  /** GET route that needs a signed-in user; the query parameters are its body */
+  get(path: string, handler: Handler): void
+  publicPost(path: string, handler: PublicHandler): void
+  publicGet(path: string, handler: PublicHandler): void
+  /** whether the "/__test/" endpoints are enabled */
+  testEndpoints: boolean
+  /** a "/__test/<path>" route, registered only when test endpoints are enabled */
+  testGet(path: string, handler: PublicHandler): void
+  testPost(path: string, handler: PublicHandler): void
+}
+
+// ---- envelopes ------------------------------------------------------------------------
+
+export function ok(fields: { msg?: string; [extra: string]: unknown } = {}): Envelope {
+  const { msg, ...rest } = fields
+  return { code: 200, msg: msg ?? MSG_OK, ...rest }
+}
+
+export function fail(msg: string, code = 400): Envelope {
+  return { code: code === 200 ? 400 : code, msg }
+}
+
+// ---- body fields ----------------------------------------------------------------------
+
+export function field(body: Body, name: string): string {
+  const v = body[name]
+  if (typeof v === 'string') return v.trim()
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  if (typeof v === 'boolean') return v ? '1' : '0'
+  return ''
+}
+
+export function int(body: Body, name: string, fallback: number | null = null): number | null {
+  const t = field(body, name)
+  if (t === '') return fallback
+  return /^-?\d{1,15}$/.test(t) ? Number(t) : null
+}
+
+export function decimal(body: Body, name: string): Big | null {
+  const t = field(body, name)
+  if (!/^\d{1,12}(\.\d{1,6})?$/.test(t)) return null
+  return new Big(t)
+}
+
+export function paging(body: Body, defaultLimit = 10): Paging {
+  const p = int(body, 'page', 1)
+  const l = int(body, 'limit', defaultLimit)
+  const page = p !== null && p >= 1 ? p : 1
+  const limit = l !== null && l >= 1 ? Math.min(l, 1_000_000) : defaultLimit
+  return { page, limit, offset: (page - 1) * limit }
+}
+
+// ---- units ----------------------------------------------------------------------------
+
+/** weights are kept in thousandths of a tonne */
+export function toMilli(tonnes: Big): number {
+  return Number(tonnes.times(1000).round(0, Big.roundHalfUp).toString())
+}
+
+/** a weight in thousandths of a tonne as a plain text without trailing zeros ("12.5") */
+export function milliText(milli: number): string {
+  return new Big(milli).div(1000).toString()
+}
+
+/** money is kept in fen; shown as yuan with two places ("1234.50") */
+export function fenText(fen: number): string {
+  return new Big(fen).div(100).toFixed(2)
+}
+
+// ---- time -----------------------------------------------------------------------------
+
+function two(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+export function formatTime(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+export function formatDate(ms: number): string {
+  return formatTime(ms).slice(0, 10)
+}
+
+// ---- secrets --------------------------------------------------------------------------
+
+const SCRYPT_N = 16384
+
+export function hashSecret(secret: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(secret, salt, 32, { N: SCRYPT_N })
+  return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+export function verifySecret(secret: string, stored: string): boolean {
+  const [kind, n, salt, hash] = stored.split('$')
+  if (kind !== 'scrypt' || !n || !salt || !hash) return false
+  const expected = Buffer.from(hash, 'base64')
+  const actual = scryptSync(secret, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) })
+  return timingSafeEqual(actual, expected)
+}
+
+/** tokens are stored only as their digest */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export function newToken(): string {
+  return randomBytes(24).toString('hex')
+}
+
+export function smsCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+// ---- uploads --------------------------------------------------------------------------
+
+/** names that the upload endpoint generates: 32 hex digits and an image extension */
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+
+export function uploadPath(uploadDir: string, name: string): string | null {
+  return UPLOAD_NAME.test(name) ? join(uploadDir, name) : null
+}
+
+// ---- the kit --------------------------------------------------------------------------
+
+function headerText(req: FastifyRequest, name: string): string {
+  const v = req.headers[name]
+  return (Array.isArray(v) ? v[0] : v) ?? ''
+}
+
+function bodyOf(req: FastifyRequest): Body {
+  const query = req.query && typeof req.query === 'object' ? (req.query as Body) : {}
+  const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
+  return { ...query, ...body }
+}
+
+function slash(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`
+}
+
+export function createAreaKit(app: FastifyInstance, db: Database, settings: Settings): AreaKit {
+  const findUser = db.prepare<[string, number], UserRow>(
+    `SELECT u.id, u.account, u.role, u.user_name, u.phone, u.company
+       FROM tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.token_hash = ? AND t.expires_at > ?`,
+  )
+  const insertSms = db.prepare(
+    'INSERT INTO sms_codes (phone, purpose, code, expires_at) VALUES (?, ?, ?, ?)',
+  )
+  const newestSms = db.prepare<[string, string, number], { id: number; code: string }>(
+    `SELECT id, code FROM sms_codes
+      WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ?
+      ORDER BY id DESC LIMIT 1`,
+  )
+  const useSms = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?')
+
+  const user = (req: FastifyRequest): UserRow | null => {
+    const token = headerText(req, 'token').trim()
+    if (token === '') return null
+    return findUser.get(tokenDigest(token), Date.now()) ?? null
+  }
+
+  const signedIn = (handler: Handler) => async (req: FastifyRequest): Promise<Envelope> => {
+    const u = user(req)
+    if (!u) return fail(MSG_SIGNED_OUT, 401)
+    return handler(bodyOf(req), u, req)
+  }
+  const open = (handler: PublicHandler) => async (req: FastifyRequest): Promise<Envelope> =>
+    handler(bodyOf(req), req)
+
+  return {
+    db,
+    settings,
+    ok,
+    fail,
+    user,
+    field,
+    int,
+    decimal,
+    paging,
+    tx: <T>(fn: () => T): T => db.transaction(fn)(),
+    now: () => formatTime(Date.now()),
+    hashSecret,
+    verifySecret,
+    sms: {
+      send(phone, purpose) {
+        const code = smsCode()
+        insertSms.run(phone, purpose, code, Date.now() + settings.smsTtlMs)
+        // The console stands in for the SMS gateway of the real service.
+        console.log(`[短信] 发送至 ${phone}：验证码 ${code}，5分钟内有效`)
+        return code
+      },
+      check(phone, code, purpose) {
+        const row = newestSms.get(phone, purpose, Date.now())
+        if (!row || code === '' || row.code !== code) return false
+        useSms.run(row.id)
+        return true
+      },
+    },
+    hasUpload(name) {
+      const p = uploadPath(settings.uploadDir, name)
+      return p !== null && existsSync(p)
+    },
+    post: (path, handler) => void app.post(slash(path), signedIn(handler)),
+    get: (path, handler) => void app.get(slash(path), signedIn(handler)),
+    publicPost: (path, handler) => void app.post(slash(path), open(handler)),
+    publicGet: (path, handler) => void app.get(slash(path), open(handler)),
+    testEndpoints: settings.testEndpoints,
+    testGet(path, handler) {
+      if (settings.testEndpoints) app.get(`/__test${slash(path)}`, open(handler))
+    },
+    testPost(path, handler) {
+      if (settings.testEndpoints) app.post(`/__test${slash(path)}`, open(handler))
+    },
+  }
+}

@@ -1,0 +1,176 @@
+/**
+ * The demo business service: every call of the client under "/api/", answered with an
+ * envelope, and the built client at "/".
+ */
+import { existsSync, mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fastifyMultipart from '@fastify/multipart'
+import { createAreaKit, fail, type AreaModule, type Body } from './area-kit'
+import { openDatabase } from './db'
+import { readSettings, type Settings } from './settings'
+import * as auth from './areas/auth'
+import * as waybills from './areas/waybills'
+import * as plans from './areas/plans'
+import * as wallet from './areas/wallet'
+import * as orders from './areas/orders'
+import * as system from './areas/system'
+import * as upload from './areas/upload'
+import * as testing from './areas/testing'
+
+/** Every area of the service; each brings its tables, seed data and routes. */
+export const AREAS: readonly AreaModule[] = [auth, waybills, plans, wallet, orders, system, upload, testing]
+
+export interface DemoOptions {
+  host?: string
+  /** 0 = a free port */
+  port?: number
+  /** ':memory:' allowed */
+  dbPath?: string
+  uploadDir?: string
+  /** the built client, default 'dist' */
+  staticDir?: string
+  testEndpoints?: boolean
+  androidNo?: string
+  logger?: boolean
+}
+
+export interface DemoService {
+  /** e.g. http://127.0.0.1:PORT */
+  url: string
+  settings: Settings
+  close(): Promise<void>
+}
+
+const JSON_LIMIT = 1024 * 1024
+
+function badRequest(message: string): FastifyError {
+  const err = new Error(message) as FastifyError
+  err.statusCode = 400
+  err.code = 'DEMO_BAD_BODY'
+  return err
+}
+
+function parseJson(text: string): Body {
+  if (text.trim() === '') return {}
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw badRequest('malformed JSON body')
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw badRequest('JSON body is not an object')
+  return value as Body
+}
+
+function parseForm(text: string): Body {
+  const out: Body = {}
+  for (const [k, v] of new URLSearchParams(text)) out[k] = v
+  return out
+}
+
+/** Bodies of every kind the client may send: JSON, form-encoded, empty, or unlabelled. */
+function installBodyParsers(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
+    try {
+      done(null, parseJson(String(body)))
+    } catch (err) {
+      done(err as FastifyError, undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
+    done(null, parseForm(String(body)))
+  })
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (text === '') return done(null, {})
+    if (text.startsWith('{')) {
+      try {
+        return done(null, parseJson(text))
+      } catch (err) {
+        return done(err as FastifyError, undefined)
+      }
+    }
+    done(null, parseForm(text))
+  })
+}
+
+function errorEnvelope(err: FastifyError): { code: number; msg: string } {
+  const status = err.statusCode ?? 500
+  if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail('请求内容过大', 413)
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return fail('不支持的请求格式', 415)
+  if (status >= 400 && status < 500) return fail('请求格式错误', 400)
+  return fail('服务繁忙，请稍后再试', 500)
+}
+
+export async function startDemoService(opts: DemoOptions = {}): Promise<DemoService> {
+  const base = readSettings(process.env)
+  const settings: Settings = {
+    ...base,
+    host: opts.host ?? base.host,
+    port: opts.port ?? base.port,
+    dbPath: opts.dbPath ?? base.dbPath,
+    uploadDir: resolve(opts.uploadDir ?? base.uploadDir),
+    staticDir: resolve(opts.staticDir ?? base.staticDir),
+    testEndpoints: opts.testEndpoints ?? base.testEndpoints,
+    androidNo: opts.androidNo ?? base.androidNo,
+    logger: opts.logger ?? base.logger,
+  }
+  mkdirSync(settings.uploadDir, { recursive: true })
+  const db = openDatabase(settings.dbPath, settings, AREAS)
+
+  const app = Fastify({
+    logger: settings.logger,
+    bodyLimit: JSON_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true },
+  })
+  installBodyParsers(app)
+
+  app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    const env = errorEnvelope(err)
+    if (env.code === 500) req.log.error({ err }, 'request failed')
+    if (env.code === 500 && !settings.logger) console.error(`[demo] ${req.method} ${req.url.split('?')[0]}: ${err.message}`)
+    void reply.code(200).type('application/json; charset=utf-8').send(env)
+  })
+
+  const indexHtml = resolve(settings.staticDir, 'index.html')
+  const hasClient = existsSync(indexHtml)
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/') || req.url === '/api') {
+      return reply.code(200).send(fail('接口不存在', 404))
+    }
+    if (hasClient && req.method === 'GET') return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: ['index.html'] })
+  } else {
+    app.get('/', (_req, reply) => {
+      void reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Velmora链</title><p>客户端尚未构建：请先运行 npm run build。服务接口位于 /api/。</p>')
+    })
+  }
+
+  await app.register(async (api) => {
+    await api.register(fastifyMultipart, { limits: { fileSize: upload.MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })
+    const kit = createAreaKit(api, db, settings)
+    for (const area of AREAS) area.register(api, kit)
+  }, { prefix: '/api' })
+
+  await app.listen({ host: settings.host, port: settings.port })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  return {
+    url: `http://${host}:${port}`,
+    settings,
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}

@@ -1,0 +1,124 @@
+/** Helpers of the contract tests: a fresh service on a free port and calls against it. */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startDemoService, type DemoOptions, type DemoService } from './server'
+
+export interface TestEnvelope {
+  code: number
+  msg: string
+  obj?: any // eslint-disable-line @typescript-eslint/no-explicit-any
+  list?: any[] | null // eslint-disable-line @typescript-eslint/no-explicit-any
+  count?: number
+  [extra: string]: unknown
+}
+
+export type Encoding = 'json' | 'form' | 'empty' | 'none'
+
+export interface CallOptions {
+  method?: 'GET' | 'POST'
+  token?: string | null
+  encoding?: Encoding
+  fields?: Record<string, unknown>
+}
+
+export interface TestService {
+  url: string
+  service: DemoService
+  uploadDir: string
+  /** an HTTP call; `status` is the HTTP status, `body` the parsed reply */
+  raw(path: string, init?: RequestInit): Promise<{ status: number; body: TestEnvelope; headers: Headers }>
+  /** a call as the client makes it; asserts nothing */
+  call(path: string, opts?: CallOptions): Promise<TestEnvelope>
+  /** signs in and returns the token */
+  login(account: string, password: string): Promise<string>
+  close(): Promise<void>
+}
+
+export const ACCOUNTS = {
+  driver: ['driver', 'driver123'],
+  carrier: ['carrier', 'carrier123'],
+  shipper: ['shipper', 'shipper123'],
+  fleet: ['fleet', 'fleet123'],
+} as const
+
+function encode(fields: Record<string, unknown>): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== null) p.append(k, String(v))
+  return p.toString()
+}
+
+/** Starts the real service on a free port with a fresh in-memory database. */
+export async function startTestService(opts: DemoOptions = {}): Promise<TestService> {
+  const root = mkdtempSync(join(tmpdir(), 'velmora-demo-'))
+  const uploadDir = join(root, 'uploads')
+  const service = await startDemoService({
+    port: 0,
+    dbPath: ':memory:',
+    uploadDir,
+    staticDir: join(root, 'static'),
+    testEndpoints: true,
+    ...opts,
+  })
+  const url = service.url
+
+  const raw: TestService['raw'] = async (path, init) => {
+    const res = await fetch(url + path, init)
+    const text = await res.text()
+    let body: TestEnvelope
+    try {
+      body = JSON.parse(text) as TestEnvelope
+    } catch {
+      body = { code: -1, msg: text }
+    }
+    return { status: res.status, body, headers: res.headers }
+  }
+
+  const call: TestService['call'] = async (path, opts = {}) => {
+    const method = opts.method ?? 'POST'
+    const fields = opts.fields ?? {}
+    const headers: Record<string, string> = { uid: 'xxxx' }
+    if (opts.token !== undefined && opts.token !== null) headers.token = opts.token
+    const full = `/api/${path.replace(/^\//, '')}`
+    let target = full
+    let body: string | undefined
+    if (method === 'GET') {
+      const q = encode(fields)
+      if (q) target += `?${q}`
+    } else {
+      const encoding = opts.encoding ?? 'json'
+      if (encoding === 'json') {
+        headers['content-type'] = 'application/json'
+        body = JSON.stringify(fields)
+      } else if (encoding === 'form') {
+        headers['content-type'] = 'application/x-www-form-urlencoded'
+        body = encode(fields)
+      } else if (encoding === 'empty') {
+        headers['content-type'] = 'application/json'
+        body = ''
+      }
+    }
+    const res = await raw(target, { method, headers, body })
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}: ${JSON.stringify(res.body)}`)
+    return res.body
+  }
+
+  const login: TestService['login'] = async (account, password) => {
+    const env = await call('/user/login', { encoding: 'form', fields: { account, password } })
+    if (env.code !== 200) throw new Error(`sign-in of ${account} refused: ${env.msg}`)
+    return String(env.obj.token)
+  }
+
+  return {
+    url,
+    service,
+    uploadDir,
+    raw,
+    call,
+    login,
+    async close() {
+      await service.close()
+      rmSync(root, { recursive: true, force: true })
+    },
+  }
+}
