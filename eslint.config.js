@@ -1,0 +1,59 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+import globals from 'globals'
+
+// Raw device and network access stays inside platform/web; everything else goes
+// through the platform interfaces, so a native shell can replace them.
+const deviceGlobals = [
+  { name: 'fetch', message: 'Use the HTTP transport of the platform.' },
+  { name: 'XMLHttpRequest', message: 'Use the HTTP transport of the platform.' },
+  { name: 'localStorage', message: 'Use the platform storage.' },
+  { name: 'sessionStorage', message: 'Use the platform storage.' },
+]
+const deviceMembers = [
+  { object: 'window', property: 'fetch', message: 'Use the HTTP transport of the platform.' },
+  { object: 'window', property: 'localStorage', message: 'Use the platform storage.' },
+  { object: 'globalThis', property: 'fetch', message: 'Use the HTTP transport of the platform.' },
+  { object: 'navigator', property: 'geolocation', message: 'Use the platform location service.' },
+  { object: 'navigator', property: 'clipboard', message: 'Use the platform clipboard.' },
+  { object: 'window', property: 'history', message: 'Use the platform history.' },
+  { object: 'history', property: 'pushState', message: 'Use the platform history.' },
+]
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'test-results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/no-v-html': 'error',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/attribute-hyphenation': 'off',
+      'vue/v-on-event-hyphenation': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/html-indent': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/web/**', 'src/**/*.test.ts', 'src/test-support/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-properties': ['error', ...deviceMembers],
+    },
+  },
+)

@@ -1,0 +1,31 @@
+import type { ToastLayer } from '@/platform/types'
+import type { AppConfig } from './config'
+
+/** The app-wide utility object. */
+export interface Api {
+  /** a toast of `duration` ms without icon; an empty text shows nothing */
+  msg(text?: string | null, duration?: number, mask?: boolean, icon?: 'success' | 'none'): void
+  versionUrl: string
+  curVer: string
+  pkgVer: string
+  version: string
+  wgtVer: string
+  imgUrl: string
+  amapKey: string
+}
+
+export function createApi(config: AppConfig, toast: ToastLayer): Api {
+  return {
+    msg(text, duration = 2000, mask = false, icon = 'none') {
+      if (!text) return
+      toast.show({ text, duration, mask, icon })
+    },
+    versionUrl: config.version_url,
+    curVer: config.curVer,
+    pkgVer: config.pkgVer,
+    version: config.version,
+    wgtVer: config.wgtVer,
+    imgUrl: config.baseupload_url,
+    amapKey: config.amapKey,
+  }
+}

@@ -1,0 +1,77 @@
+import type { BusyIndicator } from '@/platform/types'
+import type { Api } from './api'
+import { isSuccess, type Envelope } from './envelope'
+import type { LoginStore } from './login-store'
+import type { ServiceCall, ServiceClient } from './service-client'
+
+export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络'
+
+export interface PageCallOptions extends ServiceCall {
+  method?: 'GET' | 'POST'
+  /** busy indicator text; false raises none. Default "加载中". */
+  busy?: string | false
+  /** false for the one call that carries no token: the sign-in */
+  token?: boolean
+  /** which replies count as success: the standard test, `code` 200 only, or any envelope */
+  success?: 'standard' | 'code' | 'any'
+  /** background loads that show nothing on failure */
+  quiet?: boolean
+}
+
+export interface PageCallResult<O = Record<string, unknown>, L = Record<string, unknown>> {
+  /** the envelope passed the success test */
+  ok: boolean
+  /** null when the call ended without an envelope (4xx/5xx, no connection, time-out) */
+  env: Envelope<O, L> | null
+}
+
+function passes(env: Envelope<unknown, unknown>, test: PageCallOptions['success']): boolean {
+  if (test === 'any') return true
+  if (test === 'code') return env.code === 200
+  return isSuccess(env)
+}
+
+/**
+ * The calling convention of the pages: a fresh token, the busy indicator, the success
+ * test and the failure toast. A call that ends without an envelope runs no page logic,
+ * but the busy indicator always comes down, so a lost connection never locks a page.
+ */
+export class PageCaller {
+  private lastNetworkToast = -Infinity
+
+  constructor(
+    private readonly client: ServiceClient,
+    private readonly login: LoginStore,
+    private readonly busy: BusyIndicator,
+    private readonly api: Api,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  async call<O = Record<string, unknown>, L = Record<string, unknown>>(opts: PageCallOptions): Promise<PageCallResult<O, L>> {
+    const busyText = opts.busy === undefined ? '加载中' : opts.busy
+    const headers = { ...opts.headers }
+    if (opts.token !== false) headers.token = this.login.token
+    if (busyText) this.busy.show(busyText)
+    const call: ServiceCall = { path: opts.path, fields: opts.fields, encoding: opts.encoding, headers }
+    const outcome = opts.method === 'GET' ? await this.client.get(call) : await this.client.post(call)
+    if (busyText) this.busy.hide()
+
+    if (!outcome.delivered) {
+      if (outcome.failure === 'timeout' || outcome.failure === 'network') this.tellNetworkFailure()
+      return { ok: false, env: null }
+    }
+    const env = outcome.envelope as Envelope<O, L> | null
+    if (!env) return { ok: false, env: null }
+    if (passes(env, opts.success)) return { ok: true, env }
+    if (!opts.quiet) this.api.msg(env.msg)
+    return { ok: false, env }
+  }
+
+  /** one neutral toast for a burst of calls that found no network */
+  private tellNetworkFailure(): void {
+    const now = this.now()
+    if (now - this.lastNetworkToast < 2000) return
+    this.lastNetworkToast = now
+    this.api.msg(NETWORK_FAILURE_TEXT)
+  }
+}

@@ -1,0 +1,58 @@
+import type { Platform } from '@/platform/types'
+import { Navigator } from '@/framework/navigator'
+import type { AppServices } from '@/framework/page'
+import { parseUrl } from '@/framework/route-path'
+import { createApi } from './api'
+import type { AppConfig } from './config'
+import { runLaunchCheck } from './launch-check'
+import { LoginStore } from './login-store'
+import { PageCaller } from './page-call'
+import { ENTRY_ROUTE, findRoute, HOME_ROUTE } from './routes'
+import { ServiceClient } from './service-client'
+
+export const UPDATE_ROUTE = 'pages/index/download/download'
+
+export function createServices(platform: Platform, config: AppConfig): AppServices {
+  const client = new ServiceClient({ baseUrl: config.host_url, transport: platform.http, timeoutMs: 60000 })
+  const api = createApi(config, platform.toast)
+  const login = new LoginStore(platform.storage)
+  const caller = new PageCaller(client, login, platform.busy, api)
+  const navigator = new Navigator({
+    setAddress: (address) => platform.history.setAddress(address),
+    leaveApp: () => platform.history.leaveApp(),
+  })
+  platform.history.onBack(() => navigator.systemBack())
+  return { config, platform, client, caller, api, login, navigator }
+}
+
+/**
+ * Opens the first pages from the start address. Without a route, or without a stored
+ * token, the entry page opens (it verifies a stored token itself). A driver's page opens
+ * on top of the home tab, a tab route as that tab, a carrier's or shipper's route alone.
+ */
+export function openStartPages(app: AppServices, address: string): void {
+  const nav = app.navigator
+  const loc = parseUrl('', address)
+  const settings = loc.route ? findRoute(loc.route) : undefined
+  if (!settings || settings.area === 'entry' || !app.login.token) {
+    nav.relaunch(ENTRY_ROUTE)
+    return
+  }
+  if (settings.tab || settings.area !== 'driver') {
+    nav.relaunch(address)
+    return
+  }
+  nav.relaunch(HOME_ROUTE)
+  nav.open(address)
+}
+
+export function startApp(app: AppServices): void {
+  void runLaunchCheck({
+    http: app.platform.http,
+    modal: app.platform.modal,
+    versionUrl: app.config.version_url,
+    curVer: app.config.curVer,
+    openUpdate: () => app.navigator.replace(UPDATE_ROUTE),
+  })
+  openStartPages(app, app.platform.history.startAddress())
+}

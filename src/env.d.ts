@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_HOST_URL?: string
+  readonly VITE_UPLOAD_URL?: string
+  readonly VITE_VERSION_URL?: string
+  readonly VITE_AMAP_KEY?: string
+  readonly VITE_SUPPORT_NAME?: string
+  readonly VITE_SUPPORT_PHONE?: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

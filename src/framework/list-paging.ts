@@ -1,0 +1,88 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import type { Fields } from '@/app/service-client'
+import type { PageContext } from './page'
+
+/** 0 ready for more, 1 a further page is loading, 2 the end is reached; unset until the
+ * first refresh has succeeded. */
+export type LoadingType = 0 | 1 | 2 | undefined
+
+export const PAGE_SIZE = 10
+export const REACH_BOTTOM_DELAY_MS = 1000
+
+export interface ListPagingOptions<T> {
+  path: string
+  /** the list's filters, read at each call */
+  fields?: () => Fields
+  limit?: number
+  /** the page's own list field, when it names one */
+  list?: Ref<T[]>
+}
+
+export interface ListPaging<T> {
+  page: Ref<number>
+  loadingType: Ref<LoadingType>
+  list: Ref<T[]>
+  /** page 1 as JSON under "加载中"; true when it succeeded */
+  loadRefresh(): Promise<boolean>
+  /** the next page, form-encoded; an envelope without records ends the list */
+  loadMore(): Promise<void>
+  /** each reach-bottom event restarts the timer after which loadMore runs */
+  onReachBottom(): void
+}
+
+/** The paging convention the list pages share. */
+export function useListPaging<T = Record<string, unknown>>(ctx: PageContext, opts: ListPagingOptions<T>): ListPaging<T> {
+  const page = ref(1)
+  const loadingType = ref<LoadingType>(undefined)
+  const list = opts.list ?? (shallowRef([]) as Ref<T[]>)
+  const limit = opts.limit ?? PAGE_SIZE
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  async function loadRefresh(): Promise<boolean> {
+    page.value = 1
+    const { ok, env } = await ctx.call<unknown, T>({
+      path: opts.path,
+      fields: { ...opts.fields?.(), limit, page: 1 },
+      encoding: 'json',
+      busy: '加载中',
+    })
+    if (!ok || !env) return false
+    page.value = 2
+    list.value = env.list ?? []
+    loadingType.value = 0
+    ctx.nav.stopPullDownRefresh()
+    return true
+  }
+
+  async function loadMore(): Promise<void> {
+    if (loadingType.value !== 0) return
+    loadingType.value = 1
+    const { env } = await ctx.call<unknown, T>({
+      path: opts.path,
+      fields: { ...opts.fields?.(), limit, page: page.value },
+      encoding: 'form',
+      busy: '加载中',
+      success: 'any',
+    })
+    // without an envelope the list stays busy until a refresh succeeds
+    if (!env) return
+    const more = env.list ?? []
+    if (more.length === 0) {
+      loadingType.value = 2
+      return
+    }
+    page.value += 1
+    list.value = [...list.value, ...more]
+    loadingType.value = 0
+  }
+
+  function onReachBottom(): void {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = undefined
+      void loadMore()
+    }, REACH_BOTTOM_DELAY_MS)
+  }
+
+  return { page, loadingType, list, loadRefresh, loadMore, onReachBottom }
+}

@@ -1,0 +1,211 @@
+import { reactive, shallowReactive } from 'vue'
+import { findRoute, TABS, type RouteSettings } from '@/app/routes'
+import { formatAddress, parseUrl, type Location, type Query } from './route-path'
+
+export interface BackPressEvent {
+  from: 'backbutton'
+}
+
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  /** true when the page took the system back action itself */
+  onBackPress?(event: BackPressEvent): boolean | void
+}
+
+export interface PageEntry {
+  key: number
+  route: string
+  query: Query
+  settings: RouteSettings
+  hooks: PageHooks
+  /** the pull-down refresh indicator of this page */
+  refreshing: boolean
+  loaded: boolean
+}
+
+export interface NavigatorHost {
+  setAddress(address: string): void
+  leaveApp(): void
+}
+
+const TAB_ROUTES: readonly string[] = TABS.map((t) => t.route)
+
+/**
+ * The navigation stack. Pages below the top stay alive, so their state survives; the
+ * two tab pages, once opened, live until the next relaunch.
+ */
+export class Navigator {
+  /** the open pages, bottom first; a tab page sits only at the bottom */
+  readonly stack: PageEntry[] = shallowReactive([])
+  /** the tab pages opened since the last relaunch */
+  readonly tabPages: Map<string, PageEntry> = shallowReactive(new Map())
+  private nextKey = 1
+
+  constructor(private readonly host: NavigatorHost) {}
+
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** every page that is alive, for the page host to render */
+  get alive(): PageEntry[] {
+    const tabs = [...this.tabPages.values()]
+    return [...tabs, ...this.stack.filter((e) => !tabs.includes(e))]
+  }
+
+  open(url: string, from = this.top?.route ?? ''): boolean {
+    const loc = this.locate(url, from)
+    if (!loc) return false
+    if (loc.settings.tab) return this.switchTab(url, from)
+    this.cover()
+    this.stack.push(this.create(loc))
+    this.changed()
+    return true
+  }
+
+  replace(url: string, from = this.top?.route ?? ''): boolean {
+    const loc = this.locate(url, from)
+    if (!loc) return false
+    const old = this.stack.pop()
+    if (old) this.unload(old)
+    if (old?.settings.tab) this.clearTabs()
+    if (loc.settings.tab) {
+      this.showTab(loc)
+    } else {
+      this.stack.push(this.create(loc))
+    }
+    this.changed()
+    return true
+  }
+
+  relaunch(url: string, from = this.top?.route ?? ''): boolean {
+    const loc = this.locate(url, from)
+    if (!loc) return false
+    this.closeAll()
+    if (loc.settings.tab) this.showTab(loc)
+    else this.stack.push(this.create(loc))
+    this.changed()
+    return true
+  }
+
+  /** closes n pages; asking for more than lie below ends on the bottom page */
+  back(n = 1): void {
+    const count = Math.min(Math.max(1, Math.floor(n)), this.stack.length - 1)
+    if (count <= 0) return
+    for (let i = 0; i < count; i++) {
+      const entry = this.stack.pop()
+      if (entry) this.unload(entry)
+    }
+    this.reveal()
+    this.changed()
+  }
+
+  switchTab(url: string, from = this.top?.route ?? ''): boolean {
+    const loc = this.locate(url, from)
+    if (!loc || !loc.settings.tab) return false
+    const bottom = this.stack[0]
+    if (!bottom?.settings.tab) return this.relaunch(url, from)
+    while (this.stack.length > 1) {
+      const entry = this.stack.pop()
+      if (entry) this.unload(entry)
+    }
+    if (bottom.route === loc.route) {
+      this.reveal()
+    } else {
+      bottom.hooks.onHide?.()
+      this.stack.splice(0, 1)
+      this.showTab(loc)
+    }
+    this.changed()
+    return true
+  }
+
+  /** the system back action: the top page's onBackPress first, then close it or leave */
+  systemBack(): void {
+    const top = this.top
+    if (!top) return
+    if (top.hooks.onBackPress?.({ from: 'backbutton' }) === true) return
+    if (top.settings.quit || this.stack.length === 1) {
+      this.host.leaveApp()
+      return
+    }
+    this.back(1)
+  }
+
+  stopPullDownRefresh(entry: PageEntry | undefined = this.top): void {
+    if (entry) entry.refreshing = false
+  }
+
+  private locate(url: string, from: string): (Location & { settings: RouteSettings }) | null {
+    const loc = parseUrl(from, url)
+    const settings = findRoute(loc.route)
+    if (!settings) {
+      console.warn('no page registered at', loc.route)
+      return null
+    }
+    return { ...loc, settings }
+  }
+
+  private create(loc: Location & { settings: RouteSettings }): PageEntry {
+    return reactive({
+      key: this.nextKey++,
+      route: loc.route,
+      query: loc.query,
+      settings: loc.settings,
+      hooks: {},
+      refreshing: false,
+      loaded: false,
+    }) as PageEntry
+  }
+
+  private showTab(loc: Location & { settings: RouteSettings }): void {
+    let entry = this.tabPages.get(loc.route)
+    if (!entry) {
+      entry = this.create(loc)
+      this.tabPages.set(loc.route, entry)
+      this.stack.unshift(entry)
+    } else {
+      this.stack.unshift(entry)
+      entry.hooks.onShow?.()
+    }
+  }
+
+  private cover(): void {
+    this.top?.hooks.onHide?.()
+  }
+
+  private reveal(): void {
+    this.top?.hooks.onShow?.()
+  }
+
+  private unload(entry: PageEntry): void {
+    if (TAB_ROUTES.includes(entry.route) && this.tabPages.get(entry.route) === entry) {
+      entry.hooks.onHide?.()
+      return
+    }
+    entry.hooks.onUnload?.()
+  }
+
+  private clearTabs(): void {
+    for (const entry of this.tabPages.values()) entry.hooks.onUnload?.()
+    this.tabPages.clear()
+  }
+
+  private closeAll(): void {
+    while (this.stack.length) {
+      const entry = this.stack.pop()
+      if (entry && !entry.settings.tab) entry.hooks.onUnload?.()
+    }
+    this.clearTabs()
+  }
+
+  private changed(): void {
+    const top = this.top
+    if (top) this.host.setAddress(formatAddress(top))
+  }
+}

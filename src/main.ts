@@ -1,0 +1,11 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { appConfig } from './app/config'
+import { createServices, startApp } from './app/startup'
+import { APP_SERVICES } from './framework/page'
+import { createWebPlatform } from './platform/web'
+import './styles/theme.css'
+
+const services = createServices(createWebPlatform(), appConfig)
+createApp(App).provide(APP_SERVICES, services).mount('#app')
+startApp(services)

@@ -1,0 +1,69 @@
+import { allowMultipleToast, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import type { ToastWrapperInstance } from 'vant/es/toast/types'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { BusyIndicator, ModalDialogs, ToastLayer } from '../types'
+
+// Message toasts and the busy indicator are separate instances, so a success toast
+// stays readable while a page reloads under the busy indicator or relaunches.
+allowMultipleToast(true)
+
+export function createWebToast(): ToastLayer {
+  return {
+    show({ text, duration = 2000, icon = 'none', mask = false }) {
+      showToast({
+        message: text,
+        type: icon === 'success' ? 'success' : 'text',
+        duration,
+        forbidClick: mask,
+        className: 'app-toast',
+        wordBreak: 'break-word',
+      })
+    },
+  }
+}
+
+export function createWebBusy(): BusyIndicator {
+  let current: ToastWrapperInstance | null = null
+  return {
+    show(text) {
+      if (current) {
+        current.message = text
+        return
+      }
+      current = showLoadingToast({
+        message: text,
+        forbidClick: true,
+        duration: 0,
+        loadingType: 'spinner',
+        className: 'app-busy',
+      })
+    },
+    hide() {
+      current?.close()
+      current = null
+    },
+  }
+}
+
+export function createWebModal(): ModalDialogs {
+  return {
+    async confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      try {
+        await showConfirmDialog({
+          title,
+          message: content,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          showCancelButton: showCancel,
+          confirmButtonColor: 'var(--app-brand)',
+        })
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
+}
+
+export { closeToast }
