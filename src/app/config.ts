@@ -35,7 +35,7 @@ export function readAppConfig(env: Env): AppConfig {
     version: '201',
     wgtVer: '2.0.1',
     amapKey: pick(env.VITE_AMAP_KEY, ''),
-    supportName: pick(env.VITE_SUPPORT_NAME, 'Velmora客服'),
+    supportName: pick(env.VITE_SUPPORT_NAME, 'Velmora科技有限公司'),
     supportPhone: pick(env.VITE_SUPPORT_PHONE, '400-800-6688'),
   }
 }

@@ -1,0 +1,84 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startDemoService, type DemoOptions } from '../demo-service/server'
+
+export const PHONE = { width: 390, height: 844 }
+
+/** chromium from CHROMIUM_PATH, else the one on PATH */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return configured
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('no chromium found: install it or set CHROMIUM_PATH')
+}
+
+export interface Stand {
+  url: string
+  browser: Browser
+  /** a fresh phone-sized browser context */
+  phone(opts?: { geolocation?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page }>
+  close(): Promise<void>
+}
+
+/** The built app served by a demo service on a free port with a fresh database. */
+export async function startStand(opts: DemoOptions = {}): Promise<Stand> {
+  if (!existsSync('dist/index.html')) throw new Error('build the client first: npm run build')
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+  const service = await startDemoService({
+    port: 0,
+    dbPath: join(dir, 'demo.sqlite'),
+    uploadDir: join(dir, 'uploads'),
+    staticDir: 'dist',
+    testEndpoints: true,
+    ...opts,
+  })
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
+  return {
+    url: service.url,
+    browser,
+    async phone(o = {}) {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        geolocation: o.geolocation,
+        permissions: o.geolocation ? ['geolocation'] : [],
+      })
+      const page = await context.newPage()
+      page.on('pageerror', (err) => console.error('page error:', err.message))
+      return { context, page }
+    },
+    async close() {
+      await browser.close()
+      await service.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** signs in through the form as a person would, and waits for the home tab */
+export async function signIn(page: Page, url: string, account: string, password: string): Promise<void> {
+  await page.goto(url)
+  await page.getByPlaceholder('手机/账号/邮箱').fill(account)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登入' }).click()
+  await page.locator('[data-route="pages/user/index"]').waitFor({ state: 'visible' })
+}
+
+/** the visible page frame */
+export function topPage(page: Page) {
+  return page.locator('section.page-frame:visible')
+}
