@@ -82,3 +82,29 @@ export async function signIn(page: Page, url: string, account: string, password:
 export function topPage(page: Page) {
   return page.locator('section.page-frame:visible')
 }
+
+/** signs in through the service and stores the session as the sign-in page would, so a
+ * test can start at a deep link such as `#/pages/driver/waybill_list` */
+export async function storeSession(context: BrowserContext, url: string, account: string, password: string): Promise<string> {
+  const res = await fetch(`${url}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account, password }).toString(),
+  })
+  const env = (await res.json()) as { code: number; obj?: { token?: string; role?: unknown } }
+  if (env.code !== 200 || !env.obj?.token) throw new Error(`sign-in of ${account} refused`)
+  const user = env.obj
+  await context.addInitScript(
+    ([u, a]) => {
+      if (localStorage.getItem('token') === null && !sessionStorage.getItem('e2e-session')) {
+        sessionStorage.setItem('e2e-session', '1')
+        localStorage.setItem('token', String(u.token))
+        localStorage.setItem('user', JSON.stringify(u))
+        localStorage.setItem('role', String(u.role ?? ''))
+        localStorage.setItem('uerInfo', a)
+      }
+    },
+    [user, account] as const,
+  )
+  return String(user.token)
+}
