@@ -4,8 +4,10 @@ import { appConfig } from './app/config'
 import { createServices, startApp } from './app/startup'
 import { APP_SERVICES } from './framework/page'
 import { createWebPlatform } from './platform/web'
+import { registerServiceWorker } from './platform/web/service-worker'
 import './styles/theme.css'
 
 const services = createServices(createWebPlatform(), appConfig)
 createApp(App).provide(APP_SERVICES, services).mount('#app')
 startApp(services)
+if (import.meta.env.PROD) registerServiceWorker()

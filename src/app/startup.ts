@@ -32,18 +32,19 @@ export function createServices(platform: Platform, config: AppConfig): AppServic
  */
 export function openStartPages(app: AppServices, address: string): void {
   const nav = app.navigator
-  const loc = parseUrl('', address)
+  const absolute = `/${address.replace(/^\/+/, '')}`
+  const loc = parseUrl('', absolute)
   const settings = loc.route ? findRoute(loc.route) : undefined
   if (!settings || settings.area === 'entry' || !app.login.token) {
-    nav.relaunch(ENTRY_ROUTE)
+    nav.relaunch(`/${ENTRY_ROUTE}`)
     return
   }
   if (settings.tab || settings.area !== 'driver') {
-    nav.relaunch(address)
+    nav.relaunch(absolute)
     return
   }
-  nav.relaunch(HOME_ROUTE)
-  nav.open(address)
+  nav.relaunch(`/${HOME_ROUTE}`)
+  nav.open(absolute)
 }
 
 export function startApp(app: AppServices): void {
@@ -52,7 +53,7 @@ export function startApp(app: AppServices): void {
     modal: app.platform.modal,
     versionUrl: app.config.version_url,
     curVer: app.config.curVer,
-    openUpdate: () => app.navigator.replace(UPDATE_ROUTE),
+    openUpdate: () => app.navigator.replace(`/${UPDATE_ROUTE}`),
   })
   openStartPages(app, app.platform.history.startAddress())
 }

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHarness } from '@/test-support/page-harness'
+import { useListPaging } from './list-paging'
+
+const PATH = '/qor_waybill/list'
+
+function setup() {
+  const h = createHarness({ stored: { token: 'T' } })
+  h.open('/pages/user/index')
+  const ctx = h.open('/pages/driver/waybill_list')
+  const entry = h.app.navigator.top!
+  entry.refreshing = true
+  let status = ''
+  const paging = useListPaging<{ id: number }>(ctx, { path: PATH, fields: () => ({ status }) })
+  return { h, paging, entry, setStatus: (s: string) => (status = s) }
+}
+
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('list paging', () => {
+  it('refreshes from page 1 as JSON, then loads further pages form-encoded', async () => {
+    const { h, paging, entry } = setup()
+    h.service.on(PATH, (req) => ({ code: 200, list: Number(req.fields.page) <= 2 ? rows((Number(req.fields.page) - 1) * 10, 10) : [] }))
+    expect(await paging.loadRefresh()).toBe(true)
+    expect(h.service.last(PATH)).toMatchObject({ encoding: 'json', fields: { status: '', limit: 10, page: 1 } })
+    expect(paging.page.value).toBe(2)
+    expect(paging.loadingType.value).toBe(0)
+    expect(entry.refreshing).toBe(false)
+
+    await paging.loadMore()
+    expect(h.service.last(PATH)).toMatchObject({ encoding: 'form', fields: { status: '', limit: '10', page: '2' } })
+    expect(paging.list.value).toHaveLength(20)
+    expect(paging.page.value).toBe(3)
+
+    await paging.loadMore()
+    expect(paging.loadingType.value).toBe(2)
+    await paging.loadMore()
+    expect(h.service.sent(PATH)).toHaveLength(3)
+  })
+
+  it('keeps the list and the pull-down indicator when a refresh fails', async () => {
+    const { h, paging, entry } = setup()
+    h.service.on(PATH, { code: 500, msg: '服务繁忙' })
+    expect(await paging.loadRefresh()).toBe(false)
+    expect(entry.refreshing).toBe(true)
+    expect(paging.loadingType.value).toBeUndefined()
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['服务繁忙'])
+  })
+
+  it('does nothing on reach-bottom before the first successful refresh', async () => {
+    const { h, paging } = setup()
+    paging.onReachBottom()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(h.service.requests).toHaveLength(0)
+  })
+
+  it('loads one further page 1000 ms after the last of a burst of reach-bottom events', async () => {
+    const { h, paging } = setup()
+    h.service.on(PATH, { code: 200, list: rows(0, 10) })
+    await paging.loadRefresh()
+    for (let i = 0; i < 5; i++) {
+      paging.onReachBottom()
+      await vi.advanceTimersByTimeAsync(400)
+    }
+    expect(h.service.sent(PATH)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(h.service.sent(PATH)).toHaveLength(2)
+    expect(h.service.last(PATH)?.encoding).toBe('form')
+  })
+
+  it('ends the list on a failing envelope without records until the next refresh', async () => {
+    const { h, paging } = setup()
+    h.service.on(PATH, { code: 200, list: rows(0, 10) })
+    await paging.loadRefresh()
+    h.service.on(PATH, { code: 401, msg: '登录已过期' })
+    await paging.loadMore()
+    expect(paging.loadingType.value).toBe(2)
+    expect(h.platform.toasts).toEqual([])
+    paging.onReachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.service.sent(PATH)).toHaveLength(2)
+    h.service.on(PATH, { code: 200, list: rows(0, 10) })
+    await paging.loadRefresh()
+    expect(paging.loadingType.value).toBe(0)
+  })
+
+  it('stays busy after a further page that got no reply, until a refresh succeeds', async () => {
+    const { h, paging, setStatus } = setup()
+    h.service.on(PATH, { code: 200, list: rows(0, 10) })
+    await paging.loadRefresh()
+    h.service.on(PATH, () => 'network')
+    await paging.loadMore()
+    expect(paging.loadingType.value).toBe(1)
+    expect(h.platform.busyText).toBeNull()
+    setStatus('3')
+    h.service.on(PATH, { code: 200, list: rows(0, 3) })
+    await paging.loadRefresh()
+    expect(h.service.last(PATH)?.fields).toEqual({ status: '3', limit: 10, page: 1 })
+    expect(paging.loadingType.value).toBe(0)
+    expect(paging.list.value).toHaveLength(3)
+  })
+})
