@@ -31,12 +31,14 @@ function answer(req: IncomingMessage, res: ServerResponse, body: string): void {
       return json(500, { code: 200, msg: '操作成功' })
     case '/api/not-modified':
       res.writeHead(304)
-      return res.end()
+      res.end()
+      return
     case '/api/moved':
       return json(302, { code: 200, msg: 'moved' })
     case '/api/html':
       res.writeHead(200, { 'content-type': 'text/html' })
-      return res.end('<html>gateway</html>')
+      res.end('<html>gateway</html>')
+      return
     case '/api/slow':
       setTimeout(() => json(200, { code: 200 }), 400)
       return
