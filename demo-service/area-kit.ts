@@ -146,6 +146,11 @@ export function paging(body: Body, defaultLimit = 10): Paging {
   return { page, limit, offset: (page - 1) * limit }
 }
 
+/** a LIKE pattern that finds `text` anywhere, for "LIKE ? ESCAPE '\\'" */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
 // ---- units ----------------------------------------------------------------------------
 
 /** weights are kept in thousandths of a tonne */
@@ -225,7 +230,8 @@ function headerText(req: FastifyRequest, name: string): string {
   return (Array.isArray(v) ? v[0] : v) ?? ''
 }
 
-function bodyOf(req: FastifyRequest): Body {
+/** The fields of a call: query parameters, overridden by the body's. */
+export function bodyOf(req: FastifyRequest): Body {
   const query = req.query && typeof req.query === 'object' ? (req.query as Body) : {}
   const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
   return { ...query, ...body }

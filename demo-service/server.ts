@@ -11,16 +11,19 @@ import { createAreaKit, fail, type AreaModule, type Body } from './area-kit'
 import { openDatabase } from './db'
 import { readSettings, type Settings } from './settings'
 import * as auth from './areas/auth'
+import * as vehicles from './areas/vehicles'
 import * as waybills from './areas/waybills'
 import * as plans from './areas/plans'
 import * as wallet from './areas/wallet'
+import * as masterdata from './areas/masterdata'
 import * as orders from './areas/orders'
+import * as trips from './areas/trips'
 import * as system from './areas/system'
 import * as upload from './areas/upload'
 import * as testing from './areas/testing'
 
 /** Every area of the service; each brings its tables, seed data and routes. */
-export const AREAS: readonly AreaModule[] = [auth, waybills, plans, wallet, orders, system, upload, testing]
+export const AREAS: readonly AreaModule[] = [auth, vehicles, waybills, plans, wallet, masterdata, orders, trips, system, upload, testing]
 
 export interface DemoOptions {
   host?: string
