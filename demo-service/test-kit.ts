@@ -32,6 +32,8 @@ export interface TestService {
   call(path: string, opts?: CallOptions): Promise<TestEnvelope>
   /** signs in and returns the token */
   login(account: string, password: string): Promise<string>
+  /** uploads one file as multipart form data, as the attachment control does */
+  upload(token: string | null, data: Uint8Array, opts?: { field?: string; filename?: string; type?: string }): Promise<TestEnvelope>
   close(): Promise<void>
 }
 
@@ -47,6 +49,14 @@ function encode(fields: Record<string, unknown>): string {
   for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== null) p.append(k, String(v))
   return p.toString()
 }
+
+/** The smallest files of each image type, as their first bytes identify them. */
+export const IMAGES = {
+  png: Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0, 0x1f, 0x15, 0xc4, 0x89]),
+  jpg: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]),
+  gif: new TextEncoder().encode('GIF89a\x01\x00\x01\x00\x00\x00\x00;'),
+  webp: Uint8Array.from([...new TextEncoder().encode('RIFF'), 26, 0, 0, 0, ...new TextEncoder().encode('WEBPVP8 '), 0, 0, 0, 0]),
+} as const
 
 /** Starts the real service on a free port with a fresh in-memory database. */
 export async function startTestService(opts: DemoOptions = {}): Promise<TestService> {
@@ -109,6 +119,16 @@ export async function startTestService(opts: DemoOptions = {}): Promise<TestServ
     return String(env.obj.token)
   }
 
+  const upload: TestService['upload'] = async (token, data, opts = {}) => {
+    const form = new FormData()
+    form.append(opts.field ?? 'file', new Blob([Buffer.from(data)], { type: opts.type ?? 'image/jpeg' }), opts.filename ?? 'photo.jpg')
+    const headers: Record<string, string> = {}
+    if (token !== null) headers.token = token
+    const res = await raw('/api/upload', { method: 'POST', headers, body: form })
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for the upload: ${JSON.stringify(res.body)}`)
+    return res.body
+  }
+
   return {
     url,
     service,
@@ -116,6 +136,7 @@ export async function startTestService(opts: DemoOptions = {}): Promise<TestServ
     raw,
     call,
     login,
+    upload,
     async close() {
       await service.close()
       rmSync(root, { recursive: true, force: true })

@@ -261,14 +261,16 @@ export function createWaybill(db: Database, w: NewWaybill): number {
 
 // ---- seed ---------------------------------------------------------------------------
 
-/** The driver's seeded waybills: three of each open stage and a few closed ones, newest
- * first by id; requirements take turns between none, weight, photographs and both. */
-const SEED_STAGES = [7, 7, 8, 6, 7, 5, 6, 4, 8, 5, 3, 4, 2, 5, 3, 1, 4, 2, 3, 1, 2, 1, 6, 1] as const
+/** The driver's seeded waybills: every stage with every kind of requirements (none, weight,
+ * photographs, both), stages mixed so that each page of the list shows several. */
+const SEED_STAGE_CYCLE = [7, 8, 6, 5, 4, 3, 2, 1] as const
+const SEED_COUNT = SEED_STAGE_CYCLE.length * CONFIG_KINDS.length
 
 export function seed(db: Database, _settings: Settings): void {
   const now = Date.now()
-  SEED_STAGES.forEach((stage, i) => {
-    const age = (SEED_STAGES.length - i) * DAY_MS / 2
+  for (let i = 0; i < SEED_COUNT; i++) {
+    const stage = SEED_STAGE_CYCLE[i % SEED_STAGE_CYCLE.length]
+    const age = (SEED_COUNT - i) * DAY_MS / 3
     const goods = GOODS[i % GOODS.length]
     const weightMilli = 28000 + ((i * 1370) % 6000)
     // one waybill was dispatched without goods details: its goods fields stay null
@@ -291,9 +293,9 @@ export function seed(db: Database, _settings: Settings): void {
             volume: goods.pieces ? new Big(weightMilli).div(7850).round(2).toString() : null,
             piece: goods.pieces ? 20 + (i % 7) * 4 : null,
           },
-      config: CONFIG_KINDS[i % CONFIG_KINDS.length],
+      config: CONFIG_KINDS[Math.floor(i / SEED_STAGE_CYCLE.length)],
     })
-  })
+  }
   // The fleet driver's one earlier waybill, with a vehicle deep in his fleet.
   const fleetCar = db.prepare<[number], { id: number; license_number: string }>(
     'SELECT id, license_number FROM vehicles WHERE owner_id = ? ORDER BY id LIMIT 1 OFFSET 4242',

@@ -1,0 +1,165 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ACCOUNTS, IMAGES, startTestService, type TestService } from './test-kit'
+
+let s: TestService
+let driver: string
+
+beforeAll(async () => {
+  s = await startTestService()
+  driver = await s.login(...ACCOUNTS.driver)
+})
+afterAll(async () => {
+  await s.close()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** A refusal: HTTP 200, an envelope with another code and a message that is not the success text. */
+function expectRefusal(status: number, body: { code: number; msg: string }, code: number): void {
+  expect(status).toBe(200)
+  expect(body.code).toBe(code)
+  expect(body.msg).not.toBe('操作成功')
+  expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)
+  expect(JSON.stringify(body)).not.toMatch(/stack|\bat .*\.ts:\d+/i)
+}
+
+describe('bodies of every kind', () => {
+  it.each([
+    ['JSON', { 'content-type': 'application/json' }, '{"limit":"3"}'],
+    ['form-encoded', { 'content-type': 'application/x-www-form-urlencoded' }, 'limit=3&page=1'],
+    ['empty JSON', { 'content-type': 'application/json' }, ''],
+    ['empty form', { 'content-type': 'application/x-www-form-urlencoded' }, ''],
+    ['absent', {}, undefined],
+    ['unlabelled JSON', { 'content-type': 'text/plain' }, '{"limit":3}'],
+    ['unlabelled form', { 'content-type': 'text/plain;charset=UTF-8' }, 'limit=3'],
+  ])('a POST with a %s body is answered', async (_kind, headers: Record<string, string>, body) => {
+    const res = await s.raw('/api/qor_waybill/list', { method: 'POST', headers: { ...headers, token: driver }, body })
+    expect(res.status).toBe(200)
+    expect(res.body.code).toBe(200)
+    expect(Array.isArray(res.body.list)).toBe(true)
+  })
+
+  it('reads numbers written as texts in a form body', async () => {
+    const res = await s.raw('/api/qor_waybill/list', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: driver },
+      body: 'limit=3&page=2&status=&keyword=',
+    })
+    expect(res.body.list).toHaveLength(3)
+  })
+
+  it.each([
+    ['malformed JSON', { 'content-type': 'application/json' }, '{"limit":', 400],
+    ['a JSON array', { 'content-type': 'application/json' }, '[1,2]', 400],
+    ['a JSON text', { 'content-type': 'application/json' }, '"x"', 400],
+    ['a body over 1 MB', { 'content-type': 'application/json' }, JSON.stringify({ a: 'x'.repeat(1_100_000) }), 413],
+    ['a form body over 1 MB', { 'content-type': 'application/x-www-form-urlencoded' }, `a=${'x'.repeat(1_100_000)}`, 413],
+  ])('%s is refused with an envelope', async (_kind, headers: Record<string, string>, body, code) => {
+    const res = await s.raw('/api/qor_waybill/list', { method: 'POST', headers: { ...headers, token: driver }, body })
+    expectRefusal(res.status, res.body, code)
+  })
+})
+
+describe('paths', () => {
+  it.each([
+    ['POST', '/api/no/such/path'],
+    ['GET', '/api/qor_waybill/nothing'],
+    ['GET', '/api/qor_waybill/list'],
+    ['POST', '/api/system/getappconfig'],
+    ['POST', '/api/qor_plan/mybidding'],
+    ['DELETE', '/api/user/login'],
+  ])('%s %s answers the "not found" envelope', async (method, path) => {
+    const res = await s.raw(path, { method, headers: { token: driver } })
+    expectRefusal(res.status, res.body, 404)
+  })
+
+  it('takes a doubled slash after the base address as one', async () => {
+    const res = await s.raw('/api//user/verify', { method: 'POST', headers: { token: driver } })
+    expect(res.body.code).toBe(200)
+  })
+})
+
+describe('tokens', () => {
+  const guarded: [string, string][] = [
+    ['POST', '/api/user/verify'],
+    ['POST', '/api/qor_waybill/list'],
+    ['POST', '/api/qor_waybill/detail'],
+    ['POST', '/api/qor_waybill/addLocation'],
+    ['POST', '/api/qor_plan/list'],
+    ['POST', '/api/qor_plan/order'],
+    ['POST', '/api/car/openlist'],
+    ['POST', '/api/QOR_Plan/MyBidding'],
+    ['POST', '/api/qor_waybill/GetLastVno'],
+    ['GET', '/api/System/GetAppConfig'],
+    ['POST', '/api/upload'],
+  ]
+
+  it.each(guarded.flatMap(([m, p]) => [[m, p, 'no'], [m, p, 'an empty'], [m, p, 'an unknown']]))(
+    '%s %s with %s token answers "登录已过期，请重新登录"',
+    async (method, path, kind) => {
+      const headers: Record<string, string> = {}
+      if (kind === 'an empty') headers.token = ''
+      if (kind === 'an unknown') headers.token = 'f'.repeat(48)
+      const res = await s.raw(path, { method, headers })
+      expectRefusal(res.status, res.body, 401)
+      expect(res.body.msg).toBe('登录已过期，请重新登录')
+    },
+  )
+
+  it.each([
+    ['GET', '/api/version'],
+    ['GET', '/api/packages/velmora-2.0.1.apk'],
+    ['GET', '/api/packages/velmora-2.0.1.wgt'],
+  ])('%s %s needs no token', async (method, path) => {
+    const res = await fetch(s.url + path, { method })
+    expect(res.status).toBe(200)
+    if (path === '/api/version') expect(((await res.json()) as { code: number }).code).toBe(200)
+  })
+
+  it('expires a token after its lifetime (72 hours by default)', async () => {
+    const token = await s.login(...ACCOUNTS.driver)
+    const start = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(start + 71 * 3600_000)
+    expect((await s.call('/user/verify', { token })).code).toBe(200)
+    vi.setSystemTime(start + 73 * 3600_000)
+    const late = await s.call('/user/verify', { token })
+    expect(late).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
+  })
+
+  it('keeps the attachment upload behind the token', async () => {
+    expect((await s.upload(null, IMAGES.png)).code).toBe(401)
+    expect((await s.upload(driver, IMAGES.png)).code).toBe(200)
+  })
+})
+
+describe('the built client', () => {
+  it('answers "/" even when no client has been built, and the service still works', async () => {
+    const res = await fetch(`${s.url}/`)
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('npm run build')
+  })
+
+  it('serves the built client at "/" beside the service', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velmora链</title><div id="app"></div>')
+    writeFileSync(join(dir, 'app.js'), 'console.log(1)')
+    const t = await startTestService({ staticDir: dir })
+    try {
+      expect(await (await fetch(`${t.url}/`)).text()).toContain('id="app"')
+      const js = await fetch(`${t.url}/app.js`)
+      expect(js.headers.get('content-type')).toContain('javascript')
+      expect((await t.raw('/api/version')).body.code).toBe(200)
+      const missing = await t.raw('/api/missing')
+      expectRefusal(missing.status, missing.body, 404)
+    } finally {
+      await t.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
