@@ -191,16 +191,11 @@ export function seed(db: Database, _settings: Settings): void {
   const hour = 3600_000
   const drivers = db.prepare<[number], { id: number; name: string; id_card: string; contact_phone: string }>(
     'SELECT id, name, id_card, contact_phone FROM md_drivers WHERE carrier_id = ? ORDER BY id').all(DEMO_CARRIER_ID)
+  // the demo carrier's own vehicles (the vehicle area seeds them first)
   const carrierUser = db.prepare<[number], { user_id: number }>('SELECT user_id FROM md_carriers WHERE id = ?').get(DEMO_CARRIER_ID)
-  let vehicles: { id: number | null; license_number: string }[] = []
-  try {
-    vehicles = db.prepare<[number], { id: number; license_number: string }>('SELECT id, license_number FROM vehicles WHERE owner_id = ? ORDER BY id')
-      .all(carrierUser?.user_id ?? -1)
-  } catch {
-    vehicles = []
-  }
-  if (vehicles.length === 0) vehicles = ['豫A3F218', '豫A7L902', '豫C23561', '豫D80972', '豫E6M115'].map((p) => ({ id: null, license_number: p }))
-
+  const vehicles = db.prepare<[number], { id: number; license_number: string }>('SELECT id, license_number FROM vehicles WHERE owner_id = ? ORDER BY id')
+    .all(carrierUser?.user_id ?? -1)
+  if (vehicles.length === 0) throw new Error('the demo carrier has no vehicles to seed trips with')
   const taken = db.prepare<[number], { id: number; status: number; add_time: string }>(
     'SELECT id, status, add_time FROM orders WHERE taken_by = ? AND status IN (2, 4) ORDER BY id').all(DEMO_CARRIER_ID)
   const goodsOf = db.prepare<[number], { id: number; gross_milli: number }>('SELECT id, gross_milli FROM order_goods WHERE order_id = ? ORDER BY seq')
@@ -376,13 +371,7 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
   const insertRow = db.prepare('INSERT INTO train_goods (trains_id, order_id, goods_id, count_milli, created_at) VALUES (?, ?, ?, ?, ?)')
   const moveOn = db.prepare('UPDATE orders SET status = 3 WHERE id = ? AND status = 2')
   const driverOf = db.prepare<[number, number], { id: number }>('SELECT id FROM md_drivers WHERE id = ? AND carrier_id = ?')
-  const vehicleOf = (id: number, userId: number): boolean => {
-    try {
-      return !!db.prepare<[number, number], { id: number }>('SELECT id FROM vehicles WHERE id = ? AND owner_id = ?').get(id, userId)
-    } catch {
-      return true
-    }
-  }
+  const vehicleOf = db.prepare<[number, number], { id: number }>('SELECT id FROM vehicles WHERE id = ? AND owner_id = ?')
 
   kit.post('/Trains/add', only(kit, ['carrier'], (body, user) => kit.tx(() => {
     const v = viewer(user)
@@ -412,7 +401,7 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     let carId: number | null = null
     if (kit.field(body, 'car_id') !== '') {
       carId = kit.int(body, 'car_id')
-      if (carId === null || !vehicleOf(carId, v.userId)) return kit.fail('所选车辆不存在')
+      if (carId === null || !vehicleOf.get(carId, v.userId)) return kit.fail('所选车辆不存在')
     }
     const sendText = kit.field(body, 'send_car_time')
     const sendTime = sendText === '' ? kit.now() : parseDateText(sendText)
