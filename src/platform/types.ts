@@ -84,6 +84,91 @@ export interface Clock {
   now(): Date
 }
 
+/** The place found near a position by reverse geocoding. */
+export interface GeoAddress {
+  country: string
+  province: string
+  /** the city; the province where there is no city level (municipalities) */
+  city: string
+  district: string
+  street: string
+  streetNum: string
+  /** the nearest point of interest */
+  poiName: string
+  cityCode: string
+}
+
+/** One position fix, in GCJ-02 coordinates. */
+export interface LocationResult {
+  type: 'gcj02'
+  longitude: number
+  latitude: number
+  /** metres */
+  accuracy: number
+  altitude: number | null
+  speed: number | null
+  /** present only when reverse geocoding found the place */
+  address?: GeoAddress
+}
+
+export interface LocationService {
+  /** the current position with reverse geocoding; rejects when it is denied, fails or
+   * takes too long */
+  getLocation(): Promise<LocationResult>
+}
+
+export type ImageSource = 'album' | 'camera'
+export type ImageSize = 'original' | 'compressed'
+
+export interface ChooseImageOptions {
+  /** the most images to pick */
+  count: number
+  /** compressed when it lists 'compressed' */
+  sizeType?: ImageSize[]
+  sourceType?: ImageSource[]
+}
+
+/** A picked image, addressed by a local path that the previewer and the uploader take. */
+export interface ChosenImage {
+  path: string
+  /** bytes */
+  size: number
+  name: string
+}
+
+export interface PreviewOptions {
+  urls: string[]
+  /** index of the image shown first */
+  current: number
+}
+
+export interface ImageService {
+  /** lets the user pick images; an empty list when the pick is cancelled */
+  choose(opts: ChooseImageOptions): Promise<ChosenImage[]>
+  /** the full-screen previewer */
+  preview(opts: PreviewOptions): void
+}
+
+export interface UploadRequest {
+  url: string
+  /** a path given by the image chooser */
+  filePath: string
+  /** the form field of the file */
+  name: string
+  headers?: Record<string, string>
+  /** further form fields sent with the file */
+  formData?: Record<string, string>
+  timeoutMs: number
+  /** whole percent sent so far, 0–100 */
+  onProgress?(percent: number): void
+}
+
+export interface FileUploader {
+  /** resolves with the reply of any HTTP status; rejects with an HttpFailure when the
+   * upload got no reply */
+  upload(req: UploadRequest): Promise<HttpResponse>
+}
+
 export interface Platform {
   http: HttpTransport
   storage: KeyValueStorage
@@ -94,4 +179,7 @@ export interface Platform {
   dialer: Dialer
   clipboard: Clipboard
   clock: Clock
+  location: LocationService
+  images: ImageService
+  upload: FileUploader
 }

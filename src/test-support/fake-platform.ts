@@ -1,10 +1,14 @@
-import type { HttpRequest, HttpResponse, ModalOptions, Platform } from '@/platform/types'
+import type { ChooseImageOptions, ChosenImage, HttpRequest, HttpResponse, LocationResult, ModalOptions, Platform, PreviewOptions, UploadRequest } from '@/platform/types'
 
 export interface ToastRecord {
   text: string
   duration: number
   icon: 'success' | 'none'
 }
+
+/** What a fake fix or upload answers: a value, a failure (Error), or a function that may
+ * hold the answer in a promise the test resolves. */
+export type FakeAnswer<T> = T | Error | (() => T | Error | Promise<T | Error>)
 
 /** A platform that records what the user would see and answers modals from a queue. */
 export interface FakePlatform extends Platform {
@@ -23,6 +27,31 @@ export interface FakePlatform extends Platform {
   backHandlers: Array<() => void>
   /** the system back action, as the browser would deliver it */
   pressBack(): void
+  /** answers for the next fixes, in order; an empty queue answers `position` */
+  fixAnswers: Array<FakeAnswer<LocationResult>>
+  /** the answer of every fix once the queue is empty; an Error denies it */
+  position: LocationResult | Error
+  fixes: number
+  /** answers for the next picks; an empty queue cancels the pick */
+  picks: ChosenImage[][]
+  chooseCalls: ChooseImageOptions[]
+  previews: PreviewOptions[]
+  /** answers of the uploads by local path; a path without one uploads as "<file>.jpg" */
+  uploadAnswers: Map<string, Array<FakeAnswer<HttpResponse>>>
+  uploads: UploadRequest[]
+}
+
+/** a fix in the fake platform, GCJ-02 */
+export function fakeFix(longitude: number, latitude: number, address?: { city: string; district: string; poiName: string }): LocationResult {
+  const r: LocationResult = { type: 'gcj02', longitude, latitude, accuracy: 15, altitude: null, speed: null }
+  if (address) r.address = { country: '中国', province: '', street: '', streetNum: '', cityCode: '', ...address }
+  return r
+}
+
+async function answer<T>(a: FakeAnswer<T>): Promise<T> {
+  const v = typeof a === 'function' ? await (a as () => T | Error | Promise<T | Error>)() : a
+  if (v instanceof Error) throw v
+  return v
 }
 
 export function createFakePlatform(http: (req: HttpRequest) => Promise<HttpResponse>, start = ''): FakePlatform {
@@ -75,6 +104,43 @@ export function createFakePlatform(http: (req: HttpRequest) => Promise<HttpRespo
     clock: { now: () => new Date('2026-12-22T08:30:00') },
     pressBack() {
       for (const h of p.backHandlers) h()
+    },
+    fixAnswers: [],
+    position: fakeFix(116.397, 39.909, { city: '北京市', district: '东城区', poiName: '天安门' }),
+    fixes: 0,
+    picks: [],
+    chooseCalls: [],
+    previews: [],
+    uploadAnswers: new Map(),
+    uploads: [],
+    location: {
+      async getLocation() {
+        p.fixes += 1
+        const next = p.fixAnswers.length ? (p.fixAnswers.shift() as FakeAnswer<LocationResult>) : p.position
+        return structuredClone(await answer(next))
+      },
+    },
+    images: {
+      async choose(opts) {
+        p.chooseCalls.push(opts)
+        return p.picks.shift() ?? []
+      },
+      preview: (opts) => void p.previews.push(opts),
+    },
+    upload: {
+      async upload(req) {
+        p.uploads.push(req)
+        const queue = p.uploadAnswers.get(req.filePath)
+        const next = queue?.length ? (queue.shift() as FakeAnswer<HttpResponse>) : undefined
+        if (next === undefined) {
+          const name = `${req.filePath.split('/').pop()}.jpg`
+          req.onProgress?.(100)
+          return { status: 200, body: { code: 200, msg: '上传成功', name, url: `/api/uploads/${name}`, obj: { name } } }
+        }
+        const res = await answer(next)
+        req.onProgress?.(100)
+        return res
+      },
     },
   }
   return p

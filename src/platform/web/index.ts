@@ -4,10 +4,21 @@ import { createWebStorage } from './storage'
 import { createWebBusy, createWebModal, createWebToast } from './feedback'
 import { createWebHistory } from './history'
 import { createWebClipboard, createWebDialer, webClock } from './device'
+import { createWebLocation } from './location'
+import { createPickedFiles } from './picked-files'
+import { createWebImages } from './images'
+import { createWebUploader } from './upload'
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** the AMap web service key for reverse geocoding; none means positions without a place */
+  amapKey?: string
+}
+
+export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
+  const http = createFetchTransport()
+  const files = createPickedFiles()
   return {
-    http: createFetchTransport(),
+    http,
     storage: createWebStorage(),
     toast: createWebToast(),
     busy: createWebBusy(),
@@ -16,5 +27,12 @@ export function createWebPlatform(): Platform {
     dialer: createWebDialer(),
     clipboard: createWebClipboard(),
     clock: webClock,
+    location: createWebLocation({
+      geolocation: typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
+      http,
+      amapKey: opts.amapKey ?? import.meta.env.VITE_AMAP_KEY ?? '',
+    }),
+    images: createWebImages({ files }),
+    upload: createWebUploader(files),
   }
 }
