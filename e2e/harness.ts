@@ -96,6 +96,7 @@ export async function storeSession(context: BrowserContext, url: string, account
   const user = env.obj
   await context.addInitScript(
     ([u, a]) => {
+      if (location.protocol === 'about:') return
       if (localStorage.getItem('token') === null && !sessionStorage.getItem('e2e-session')) {
         sessionStorage.setItem('e2e-session', '1')
         localStorage.setItem('token', String(u.token))
