@@ -128,6 +128,8 @@ export async function startDemoService(opts: DemoOptions = {}): Promise<DemoServ
     logger: settings.logger,
     bodyLimit: JSON_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // closing ends keep-alive connections too, so a stop never waits on an idle client
+    forceCloseConnections: true,
   })
   installBodyParsers(app)
 
