@@ -1,0 +1,50 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/framework/page'
+import { createWalletSubmit, WALLET_PATHS, type BankRecord } from './wallet-shared'
+
+/** Binding a bank card; the service judges every field. */
+export function useBindCard(ctx: PageContext) {
+  const state = reactive({
+    /** the banks offered; "请选择" until the bank list comes */
+    array: [{ id: 0, name: '请选择' }] as BankRecord[],
+    /** where the bank picker opens */
+    index: 0,
+    bindingBankCode: '' as string | number,
+    bindingBankName: '',
+    bindingBankCard: '',
+    name: '',
+    papers_code: '',
+    certificatePhone: '',
+    isSubmit: false,
+  })
+  const submitter = createWalletSubmit(ctx, state)
+
+  async function selectBank(): Promise<void> {
+    const { env } = await ctx.call<Record<string, unknown>, BankRecord>({ path: WALLET_PATHS.settleBank, fields: {}, success: 'any', quiet: true })
+    if (!env) return
+    state.array = Array.isArray(env.list) ? env.list : []
+    state.index = 0
+  }
+
+  function chooseBank(bank: BankRecord, index: number): void {
+    state.bindingBankCode = bank.id
+    state.bindingBankName = String(bank.name ?? '')
+    state.index = index
+  }
+
+  async function formSubmit(): Promise<void> {
+    await submitter.submit({
+      path: WALLET_PATHS.addBankCard,
+      fields: {
+        bank_code: state.bindingBankCode,
+        bank_name: state.bindingBankName,
+        settle_account: state.bindingBankCard,
+        name: state.name,
+        papers_code: state.papers_code,
+        bank_phone: state.certificatePhone,
+      },
+    })
+  }
+
+  return { state, onLoad: () => void selectBank(), onUnload: submitter.cancel, selectBank, chooseBank, formSubmit }
+}

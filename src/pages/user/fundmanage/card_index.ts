@@ -1,0 +1,39 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/framework/page'
+import { WALLET_PATHS, WALLET_ROUTES, type BankInfo, type FundAccountObj } from './wallet-shared'
+
+function isCard(info: unknown): info is BankInfo {
+  return typeof info === 'object' && info !== null && Object.keys(info).length > 0
+}
+
+/** The bound bank card, its removal, or the way to add one. */
+export function useCardIndex(ctx: PageContext) {
+  const state = reactive({
+    /** 0 = nothing shown yet, 1 = a card is bound, 2 = no card */
+    isshowadd: 0 as 0 | 1 | 2,
+    obj: {} as BankInfo,
+  })
+
+  async function getUserInfo(): Promise<void> {
+    const { env } = await ctx.call<FundAccountObj>({ path: WALLET_PATHS.account, fields: {}, success: 'any', quiet: true })
+    const obj = env?.obj
+    if (!obj || typeof obj !== 'object') return
+    if (isCard(obj.bank_info)) {
+      state.obj = obj.bank_info
+      state.isshowadd = 1
+    } else {
+      state.isshowadd = 2
+    }
+  }
+
+  /** No confirmation and no message: the card stays on screen until the page opens again. */
+  async function relievecard(): Promise<void> {
+    await ctx.call({ path: WALLET_PATHS.delBankCard, fields: {}, success: 'any', quiet: true })
+  }
+
+  function addcard(): void {
+    ctx.nav.open(WALLET_ROUTES.bindCard)
+  }
+
+  return { state, onLoad: () => void getUserInfo(), getUserInfo, relievecard, addcard }
+}

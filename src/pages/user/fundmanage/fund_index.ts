@@ -1,0 +1,78 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/framework/page'
+import type { Query } from '@/framework/route-path'
+import { asText, createPromptQueue, flag, WALLET_PATHS, WALLET_ROUTES, type FundAccount, type FundAccountObj } from './wallet-shared'
+
+/** how long after opening the follow-up prompts come */
+export const FOLLOW_UP_DELAY_MS = 3000
+
+/** The wallet overview: no account, or the balance with the wallet's five entries. */
+export function useFundIndex(ctx: PageContext) {
+  const state = reactive({
+    /** 0 = nothing shown yet, 1 = account open, 2 = no account */
+    isshowview: 0 as 0 | 1 | 2,
+    /** the last fund account reply, whole */
+    obj: {} as FundAccount,
+    accountMoeny: '',
+  })
+  const ask = createPromptQueue(ctx)
+  let followUp: ReturnType<typeof setTimeout> | null = null
+
+  async function getUserInfo(): Promise<void> {
+    // read without the success test and silent: the reply itself tells the state
+    const { env } = await ctx.call<FundAccountObj>({ path: WALLET_PATHS.account, fields: {}, success: 'any', quiet: true })
+    if (!env) return
+    state.obj = env as FundAccount
+    const obj = env.obj
+    if (!obj || typeof obj !== 'object') return
+    if (flag(obj.is_open_account)) {
+      state.accountMoeny = asText(obj.account_info?.amount)
+      state.isshowview = 1
+    } else {
+      state.isshowview = 2
+    }
+  }
+
+  function onLoad(query: Query): void {
+    void getUserInfo()
+    if (query.isshow === 'true' || query.isshow === '1') {
+      followUp = setTimeout(() => {
+        followUp = null
+        // the trade password first, then the card; the second waits for the first answer
+        void ask('noPayPassword')
+        void ask('noBankCard')
+      }, FOLLOW_UP_DELAY_MS)
+    }
+  }
+
+  function onUnload(): void {
+    if (followUp !== null) clearTimeout(followUp)
+    followUp = null
+  }
+
+  function openAccount(): void {
+    ctx.nav.open(WALLET_ROUTES.accountAdd)
+  }
+
+  /** the withdrawal gate, from the kept reply: a card first, then a trade password */
+  function cashOut(): Promise<boolean> | void {
+    if (!flag(state.obj.isBindingBankCard)) return ask('noBankCard')
+    if (!flag(state.obj.isPayPassword)) return ask('noPayPassword')
+    ctx.nav.open(WALLET_ROUTES.cashOut)
+  }
+
+  const openEntry = (route: string) => () => ctx.nav.open(route)
+
+  return {
+    state,
+    onLoad,
+    onUnload,
+    getUserInfo,
+    openAccount,
+    cashOut,
+    openAccountInfo: openEntry(WALLET_ROUTES.accountInfo),
+    openTradeDetail: openEntry(WALLET_ROUTES.tradeDetail),
+    openCardIndex: openEntry(WALLET_ROUTES.cardIndex),
+    openSetPassword: openEntry(WALLET_ROUTES.setPassword),
+  }
+}

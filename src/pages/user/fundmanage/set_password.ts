@@ -1,0 +1,54 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/framework/page'
+import { createSmsCountdown, createWalletSubmit, SMS_COUNT, SMS_PROMPT, WALLET_PATHS, type CountdownState, type FundAccountObj } from './wallet-shared'
+
+/** Setting the trade password after an SMS code to the account's mobile number. */
+export function useSetPassword(ctx: PageContext) {
+  const state = reactive({
+    /** `obj` of the fund account reply */
+    obj: {} as FundAccountObj,
+    code: '',
+    password: '',
+    text: SMS_PROMPT,
+    count: SMS_COUNT,
+    interval: null as CountdownState['interval'],
+    isSubmit: false,
+  })
+  const countdown = createSmsCountdown(state)
+  const submitter = createWalletSubmit(ctx, state)
+  let sending = false
+
+  async function getUserInfo(): Promise<void> {
+    const { env } = await ctx.call<FundAccountObj>({ path: WALLET_PATHS.account, fields: {}, success: 'any', quiet: true })
+    if (env?.obj && typeof env.obj === 'object') state.obj = env.obj
+  }
+
+  /** asks for a code in the prompt state only: never while one is on its way or counting down */
+  async function getCode(): Promise<void> {
+    if (sending || countdown.running) return
+    sending = true
+    try {
+      const { ok, env } = await ctx.call({ method: 'GET', path: WALLET_PATHS.sendSms, fields: { type: 1 } })
+      if (!ok || !env) return
+      ctx.api.msg(env.msg)
+      countdown.start()
+    } finally {
+      sending = false
+    }
+  }
+
+  async function formSubmit(): Promise<void> {
+    // the number sent is the account's bound one, not the masked one shown
+    await submitter.submit({
+      path: WALLET_PATHS.setTraderPassword,
+      fields: { phone: state.obj.account_info?.phone, password: state.password, code: state.code },
+    })
+  }
+
+  function onUnload(): void {
+    countdown.stop()
+    submitter.cancel()
+  }
+
+  return { state, onLoad: () => void getUserInfo(), onUnload, getUserInfo, getCode, formSubmit }
+}

@@ -1,0 +1,31 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/framework/page'
+import { WALLET_PATHS, type TransactionRecord } from './wallet-shared'
+
+export const WATER_LIMIT = 10
+
+/** The first page of the account's movements, shown as the service sends them. */
+export function useTradeDetail(ctx: PageContext) {
+  const state = reactive({
+    PageIndex: 1,
+    list: [] as TransactionRecord[],
+    /** the total number of movements; not shown */
+    totalCount: 0,
+  })
+
+  async function getList(): Promise<void> {
+    state.PageIndex = 1
+    const { ok, env } = await ctx.call<Record<string, unknown>, TransactionRecord>({
+      method: 'GET',
+      path: WALLET_PATHS.water,
+      fields: { page: state.PageIndex, limit: WATER_LIMIT },
+      quiet: true,
+    })
+    if (!ok || !env) return
+    state.list = Array.isArray(env.list) ? env.list : []
+    state.totalCount = Number(env.count ?? 0) || 0
+    state.PageIndex += 1
+  }
+
+  return { state, onLoad: () => void getList(), getList }
+}

@@ -1,0 +1,258 @@
+import Big from 'big.js'
+import type { PageCallOptions } from '@/app/page-call'
+import type { PageContext } from '@/framework/page'
+
+/** Service paths of the wallet; the service spells them without a leading slash. */
+export const WALLET_PATHS = {
+  account: 'user/account',
+  addPersonalAccount: 'user/AddPersonalAccount',
+  settleBank: 'user/SettleBank',
+  addBankCard: 'user/AddBankCard',
+  delBankCard: 'user/DelBankCard',
+  sendSms: 'user/SendSMS',
+  setTraderPassword: 'user/SetTraderPassword',
+  withdrawalInfo: 'useraccount/get_account_info',
+  sendPayCode: 'system/send_pay_phone_auth_code',
+  withdrawal: 'useraccount/withdrawal',
+  water: 'user/water',
+} as const
+
+export const WALLET_ROUTES = {
+  fundIndex: '/pages/user/fundmanage/fund_index',
+  accountInfo: '/pages/user/fundmanage/account_info',
+  accountAdd: '/pages/user/fundmanage/account_add',
+  tradeDetail: '/pages/user/fundmanage/trade_detail',
+  cardIndex: '/pages/user/fundmanage/card_index',
+  bindCard: '/pages/user/fundmanage/bind_card',
+  setPassword: '/pages/user/fundmanage/set_password',
+  cashOut: '/pages/user/fundmanage/cash_out',
+} as const
+
+/** The bound card as the fund account reply carries it. */
+export interface BankInfo {
+  bank_name?: string
+  settle_account?: string
+  [extra: string]: unknown
+}
+
+export interface AccountInfo {
+  amount?: string | number
+  account?: string
+  name?: string
+  phone?: string
+  [extra: string]: unknown
+}
+
+/** `obj` of the fund account reply "user/account". */
+export interface FundAccountObj {
+  is_open_account?: unknown
+  account_info?: AccountInfo
+  openPhone?: string
+  bank_info?: BankInfo | null
+  [extra: string]: unknown
+}
+
+/** The whole fund account reply: the two flags stand beside `code` and `msg`. */
+export interface FundAccount {
+  code?: number | string
+  msg?: string
+  isBindingBankCard?: unknown
+  isPayPassword?: unknown
+  obj?: FundAccountObj
+  [extra: string]: unknown
+}
+
+/** The withdrawal information reply: every field at the top level. */
+export interface WithdrawalInfo {
+  accountMoeny?: unknown
+  isBindingBankCard?: unknown
+  isPayPassword?: unknown
+  bindingBankCard?: string
+  openPhone?: string
+  [extra: string]: unknown
+}
+
+export interface BankRecord {
+  id: string | number
+  name: string
+  [extra: string]: unknown
+}
+
+export interface TransactionRecord {
+  type?: string
+  amount?: string | number
+  cur_amount?: string | number
+  time?: string
+  [extra: string]: unknown
+}
+
+/** A flag of the service: true, or the same written as a number or a text. */
+export function flag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true'
+}
+
+/** a value shown as it came: numbers and texts as text, anything else as nothing */
+export function asText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+// ---- money ------------------------------------------------------------------------------
+
+const SIGNED_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/
+
+/**
+ * A balance in fen as yuan with exactly two decimals (500 → "5.00", 5 → "0.05"); an empty
+ * text when the value does not read as a number.
+ */
+export function fenToYuanText(value: unknown): string {
+  let text: string
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return ''
+    text = String(value)
+  } else if (typeof value === 'string') {
+    text = value.trim()
+  } else {
+    return ''
+  }
+  if (!SIGNED_DECIMAL.test(text) && !(typeof value === 'number' && /e/i.test(text))) return ''
+  return new Big(text.replace(/\.$/, '')).div(100).toFixed(2)
+}
+
+/**
+ * The input filter of the withdrawal amount: digits and one decimal point, so the text
+ * always reads as a decimal ("1." reads as 1, a leading point becomes "0.").
+ */
+export function cleanAmountInput(text: string): string {
+  let out = ''
+  let point = false
+  for (const ch of text) {
+    if (ch >= '0' && ch <= '9') out += ch
+    else if (ch === '.' && !point) {
+      point = true
+      out += out === '' ? '0.' : '.'
+    }
+  }
+  return out
+}
+
+/**
+ * The typed amount in yuan as fen, multiplied exactly (0.29 → 29, never 28.999999999999996).
+ * An empty text is 0; a third decimal stays as a fraction of a fen for the service to judge.
+ */
+export function yuanToFen(text: string): number {
+  const clean = cleanAmountInput(text)
+  if (clean === '') return 0
+  return Number(new Big(clean.endsWith('.') ? clean.slice(0, -1) : clean).times(100).toString())
+}
+
+// ---- prompts ----------------------------------------------------------------------------
+
+export type WalletPrompt = 'noBankCard' | 'noPayPassword'
+
+export const WALLET_PROMPTS: Record<WalletPrompt, { content: string; confirmText: string; route: string }> = {
+  noBankCard: { content: '还没有绑定银行卡', confirmText: '去绑卡', route: WALLET_ROUTES.bindCard },
+  noPayPassword: { content: '还没有设置交易密码', confirmText: '去设置', route: WALLET_ROUTES.setPassword },
+}
+
+/**
+ * The wallet's prompts, one at a time: a dialog asked for while another stands waits until
+ * that one is answered, because the platform shows a single modal and a second one would
+ * swallow the first. Confirm opens the prompt's page; `onCancel` runs on a cancel.
+ */
+export function createPromptQueue(ctx: PageContext, onCancel: () => void = () => undefined) {
+  let queue: Promise<unknown> = Promise.resolve()
+  return function ask(prompt: WalletPrompt): Promise<boolean> {
+    const p = WALLET_PROMPTS[prompt]
+    const answered = queue.then(async () => {
+      const yes = await ctx.platform.modal.confirm({ title: '提示', content: p.content, confirmText: p.confirmText })
+      if (yes) ctx.nav.open(p.route)
+      else onCancel()
+      return yes
+    })
+    queue = answered.catch(() => undefined)
+    return answered
+  }
+}
+
+// ---- SMS countdown ------------------------------------------------------------------------
+
+export const SMS_PROMPT = '获取短信验证码'
+export const SMS_COUNT = 59
+
+export interface CountdownState {
+  text: string
+  count: number
+  /** the running countdown timer, null in the prompt state */
+  interval: ReturnType<typeof setInterval> | null
+}
+
+/**
+ * The code field's countdown: the prompt for the first second after a sent code, then
+ * 58 … 1, and the prompt again after 59 firings. Only one countdown runs at a time.
+ */
+export function createSmsCountdown(state: CountdownState) {
+  // the handle lives here: the state's copy may be wrapped by the reactive proxy
+  let timer: ReturnType<typeof setInterval> | null = null
+  function stop(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+    state.interval = null
+    state.text = SMS_PROMPT
+    state.count = SMS_COUNT
+  }
+  return {
+    get running(): boolean {
+      return timer !== null
+    },
+    /** false when a countdown is running already */
+    start(): boolean {
+      if (timer !== null) return false
+      timer = setInterval(() => {
+        state.count -= 1
+        if (state.count <= 0) stop()
+        else state.text = String(state.count)
+      }, 1000)
+      state.interval = timer
+      return true
+    },
+    stop,
+  }
+}
+
+// ---- submitting -----------------------------------------------------------------------
+
+export const NEXT_PAGE_DELAY_MS = 2000
+
+/**
+ * "提交" of the wallet's forms: one request at a time; a refusal or a call that ends
+ * without an envelope enables the button again; a success shows `msg` and, 2000 ms later,
+ * replaces the page by a fresh overview. After a success the form stays locked until then,
+ * so a second tap cannot repeat an action that moved money or changed the account.
+ */
+export function createWalletSubmit(ctx: PageContext, state: { isSubmit: boolean }) {
+  let next: ReturnType<typeof setTimeout> | null = null
+  let done = false
+  return {
+    async submit(opts: PageCallOptions): Promise<boolean> {
+      if (state.isSubmit || done) return false
+      state.isSubmit = true
+      const { ok, env } = await ctx.call(opts)
+      if (!ok || !env) {
+        state.isSubmit = false
+        return false
+      }
+      done = true
+      ctx.api.msg(env.msg)
+      next = setTimeout(() => {
+        next = null
+        ctx.nav.replace(WALLET_ROUTES.fundIndex)
+      }, NEXT_PAGE_DELAY_MS)
+      return true
+    },
+    /** the page was closed before its overview came: nothing is replaced then */
+    cancel(): void {
+      if (next !== null) clearTimeout(next)
+      next = null
+    },
+  }
+}
