@@ -1,0 +1,370 @@
+import type { UpimgItem } from '@/components/upimg/upimg'
+import type { PageContext } from '@/framework/page'
+import type { CurrentLocationInfo, WaybillPosition } from './waybill-position'
+
+/** The service writes its flags as 1/0 or as true/false. */
+export type WaybillFlag = boolean | number | string | null | undefined
+
+export interface WaybillButtons {
+  can_order?: WaybillFlag
+  can_rollback?: WaybillFlag
+  can_present?: WaybillFlag
+  can_send?: WaybillFlag
+  can_arrival?: WaybillFlag
+  can_receipt?: WaybillFlag
+}
+
+export interface StatusConfig {
+  need_send_img?: WaybillFlag
+  need_send_mileage?: WaybillFlag
+  need_arrival_img?: WaybillFlag
+  need_arrival_mileage?: WaybillFlag
+  need_receipt_img?: WaybillFlag
+}
+
+type Cell = string | number | null | undefined
+
+/** A waybill as the service delivers it; the client never builds one. */
+export interface WaybillRecord {
+  id: string | number
+  number?: Cell
+  status_name?: Cell
+  vno?: Cell
+  weight?: Cell
+  load_goods_date?: Cell
+  add_time?: Cell
+  sender_address?: Cell
+  sender_unit?: Cell
+  sender_name?: Cell
+  sender_phone?: Cell
+  receiver_address?: Cell
+  receiver_unit?: Cell
+  receiver_name?: Cell
+  receiver_phone?: Cell
+  goods_name?: Cell
+  goods_weight?: Cell
+  goods_volume?: Cell
+  goods_piece?: Cell
+  driver_name?: Cell
+  driver_id_card?: Cell
+  driver_phone?: Cell
+  button?: WaybillButtons | null
+  status_config?: StatusConfig | null
+  [field: string]: unknown
+}
+
+export function isSet(flag: WaybillFlag): boolean {
+  return flag === true || flag === 1 || flag === '1' || flag === 'true'
+}
+
+export type ActionKey = 'order' | 'rollback' | 'present' | 'send' | 'arrival' | 'receipt'
+
+export const ACTION_TEXT: Record<ActionKey, string> = {
+  order: '接单',
+  rollback: '回退',
+  present: '到场',
+  send: '发货',
+  arrival: '到货',
+  receipt: '回单',
+}
+
+/** The open actions, in button order; rolling back is offered only while loading is not. */
+export function actionButtons(b: WaybillButtons | null | undefined): ActionKey[] {
+  if (!b) return []
+  const keys: ActionKey[] = []
+  if (isSet(b.can_order)) keys.push('order')
+  if (isSet(b.can_rollback) && !isSet(b.can_send)) keys.push('rollback')
+  if (isSet(b.can_present)) keys.push('present')
+  if (isSet(b.can_send)) keys.push('send')
+  if (isSet(b.can_arrival)) keys.push('arrival')
+  if (isSet(b.can_receipt)) keys.push('receipt')
+  return keys
+}
+
+export type PopupName = 'showtip' | 'accept' | 'back' | 'present' | 'ship' | 'arrival' | 'receipt'
+export type ConfirmPopup = Exclude<PopupName, 'showtip'>
+
+type PlainKey = 'order' | 'rollback' | 'present'
+
+const PLAIN: Record<PlainKey, { popup: ConfirmPopup; path: string; target: 'ids' | 'backId' | 'arrivalId' }> = {
+  order: { popup: 'accept', path: '/qor_waybill/order', target: 'ids' },
+  rollback: { popup: 'back', path: '/qor_waybill/rollback', target: 'backId' },
+  present: { popup: 'present', path: '/qor_waybill/present', target: 'arrivalId' },
+}
+
+export type ReportKind = 1 | 2 | 3
+
+export interface ReportKindInfo {
+  img: keyof StatusConfig
+  mileage: keyof StatusConfig | null
+  placeholder: string
+  missingWeight: string
+  caption: string
+  popup: ConfirmPopup
+  path: string
+}
+
+export const REPORT_KINDS: Record<ReportKind, ReportKindInfo> = {
+  1: { img: 'need_send_img', mileage: 'need_send_mileage', placeholder: '请输入发货重量', missingWeight: '请输入发货重量', caption: '发货单', popup: 'ship', path: '/qor_waybill/send' },
+  2: { img: 'need_arrival_img', mileage: 'need_arrival_mileage', placeholder: '请输入收货重量', missingWeight: '请输入到货重量', caption: '到货单', popup: 'arrival', path: '/qor_waybill/arrival' },
+  3: { img: 'need_receipt_img', mileage: null, placeholder: '', missingWeight: '', caption: '回单', popup: 'receipt', path: '/qor_waybill/receipt' },
+}
+
+export const CONFIRM_TEXT: Record<ConfirmPopup, string> = {
+  accept: '确定进行接单?',
+  back: '确定进行回退?',
+  present: '确定进行到场?',
+  ship: '确定要发货?',
+  arrival: '确定要到货?',
+  receipt: '确定要回单?',
+}
+
+export const MISSING_IMAGE = '请上传附件'
+
+export interface ActionState {
+  waybill_id: string | number
+  ids: string | number
+  backId: string | number
+  arrivalId: string | number
+  is_send: ReportKind | ''
+  need_img: boolean
+  need_mileage: boolean
+  weight: string
+  themeImgUrl: UpimgItem[]
+  themeImgUrl2: UpimgItem[]
+  themeImgUrl3: UpimgItem[]
+  /** which of the seven pop-ups are open */
+  popups: Record<PopupName, boolean>
+  /** an action's call is in flight: its "确定" takes no further taps */
+  sending: boolean
+  /** a fix for the open report is being taken: "提交" takes no further taps */
+  locating: boolean
+  currentLocationInfo: CurrentLocationInfo
+}
+
+export function initialActionState(): Omit<ActionState, 'currentLocationInfo'> {
+  return {
+    waybill_id: '',
+    ids: '',
+    backId: '',
+    arrivalId: '',
+    is_send: '',
+    need_img: false,
+    need_mileage: false,
+    weight: '',
+    themeImgUrl: [],
+    themeImgUrl2: [],
+    themeImgUrl3: [],
+    popups: { showtip: false, accept: false, back: false, present: false, ship: false, arrival: false, receipt: false },
+    sending: false,
+    locating: false,
+  }
+}
+
+/** The part of an attachment control the report needs: emptying it on close. */
+export interface AttachmentControl {
+  removeImage(index: number): void
+}
+
+export interface WaybillActionsOptions {
+  /** the list keeps each plain action's target itself; the detail acts on its one waybill */
+  page: 'list' | 'detail'
+  state: ActionState
+  position: WaybillPosition
+  /** the list from page 1, or the shown waybill again */
+  reload(): unknown
+}
+
+export type WaybillActions = ReturnType<typeof useWaybillActions>
+
+/** the name the attachment endpoint gave the first image of a control's list */
+function firstName(list: UpimgItem[]): string {
+  const item = list[0]
+  return item && typeof item === 'object' && typeof item.name === 'string' ? item.name : ''
+}
+
+/**
+ * The six waybill actions, shared by the list and the detail: the plain confirmations
+ * (accept, roll back, arrival at the site) and the three reports with their checks.
+ */
+export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions) {
+  const { state, position } = opts
+  const onList = opts.page === 'list'
+  let firstControl: AttachmentControl | null = null
+
+  /** a button of a card or of the detail's bar */
+  function start(action: ActionKey, record: WaybillRecord): void {
+    if (action === 'send') openReport(1, record)
+    else if (action === 'arrival') openReport(2, record)
+    else if (action === 'receipt') openReport(3, record)
+    else openPlain(action, record)
+  }
+
+  function openPlain(action: PlainKey, record: WaybillRecord): void {
+    const plain = PLAIN[action]
+    if (onList) state[plain.target] = record.id
+    state.popups[plain.popup] = true
+  }
+
+  async function confirmPlain(action: PlainKey): Promise<void> {
+    if (state.sending) return
+    const plain = PLAIN[action]
+    const id = onList ? state[plain.target] : state.waybill_id
+    state.sending = true
+    const { ok, env } = await ctx.call({ path: plain.path, fields: { id }, encoding: 'json' })
+    state.sending = false
+    if (!ok || !env) return
+    state.popups[plain.popup] = false
+    void opts.reload()
+    ctx.api.msg(env.msg)
+  }
+
+  function openReport(kind: ReportKind, record: WaybillRecord): void {
+    const info = REPORT_KINDS[kind]
+    const config = record.status_config ?? {}
+    state.need_img = isSet(config[info.img])
+    state.need_mileage = info.mileage ? isSet(config[info.mileage]) : false
+    state.is_send = kind
+    if (onList) state.waybill_id = record.id
+    state.themeImgUrl = []
+    state.themeImgUrl2 = []
+    state.themeImgUrl3 = []
+    if (!state.need_img && !state.need_mileage) void submitReport()
+    else state.popups.showtip = true
+  }
+
+  /** the first failing check of the open report, shown; true when all pass */
+  function check(weightToo: boolean): boolean {
+    const kind = state.is_send
+    if (kind === '') return false
+    if (weightToo && kind !== 3 && state.need_mileage && state.weight.trim() === '') {
+      ctx.api.msg(REPORT_KINDS[kind].missingWeight)
+      return false
+    }
+    if (state.need_img && state.themeImgUrl.length === 0) {
+      ctx.api.msg(MISSING_IMAGE)
+      return false
+    }
+    return true
+  }
+
+  /** "提交": the checks, a fresh fix for the loading and delivery reports, the confirmation */
+  async function submitReport(): Promise<void> {
+    if (state.locating || state.sending) return
+    const kind = state.is_send
+    if (kind === '' || !check(true)) return
+    if (kind === 3) {
+      state.popups.receipt = true
+      return
+    }
+    state.locating = true
+    const fixed = await position.fix()
+    state.locating = false
+    // the report may have been closed while the fix was taken
+    if (fixed && state.is_send === kind) state.popups[REPORT_KINDS[kind].popup] = true
+  }
+
+  /** "确定" of `ship` or `arrival` */
+  async function confirmReport(): Promise<void> {
+    if (state.sending) return
+    const kind = state.is_send
+    if (kind !== 1 && kind !== 2) return
+    // the delivery report checks its weight again, the loading report only its photograph
+    if (!check(kind === 2)) return
+    const info = REPORT_KINDS[kind]
+    const loc = state.currentLocationInfo
+    const id = state.waybill_id
+    const fields = {
+      id,
+      weight: state.weight.trim(),
+      img3: firstName(state.themeImgUrl),
+      img2: firstName(state.themeImgUrl2),
+      img1: firstName(state.themeImgUrl3),
+      lat: loc.lat,
+      lng: loc.lng,
+      address: loc.address,
+      addressObj: loc.addressObj,
+    }
+    position.add_location(id, loc.lng, loc.lat, loc.address)
+    state.sending = true
+    const { ok, env } = await ctx.call({ path: info.path, fields, encoding: 'json', busy: false })
+    state.sending = false
+    if (!ok || !env) return
+    if (onList && kind === 1) {
+      const now = state.currentLocationInfo
+      position.add_location(id, now.lng, now.lat, now.address)
+    }
+    void opts.reload()
+    ctx.api.msg(env.msg)
+    state.popups[info.popup] = false
+    closeReport()
+  }
+
+  /** "确定" of `receipt` */
+  async function confirmReceipt(): Promise<void> {
+    if (state.sending) return
+    if (state.is_send !== 3 || !check(false)) return
+    state.sending = true
+    const { ok, env } = await ctx.call({
+      path: REPORT_KINDS[3].path,
+      fields: { id: state.waybill_id, img: firstName(state.themeImgUrl) },
+      encoding: 'json',
+    })
+    state.sending = false
+    if (!ok || !env) return
+    void opts.reload()
+    ctx.api.msg(env.msg)
+    state.popups.receipt = false
+    closeReport()
+  }
+
+  /** "确定" of a confirmation pop-up */
+  function confirm(popup: ConfirmPopup): Promise<void> {
+    switch (popup) {
+      case 'accept':
+        return confirmPlain('order')
+      case 'back':
+        return confirmPlain('rollback')
+      case 'present':
+        return confirmPlain('present')
+      case 'ship':
+      case 'arrival':
+        return confirmReport()
+      case 'receipt':
+        return confirmReceipt()
+    }
+  }
+
+  /** "取消": this pop-up only; the report keeps its weight and photographs */
+  function cancel(popup: ConfirmPopup): void {
+    state.popups[popup] = false
+  }
+
+  /** "关闭", or after a successful report */
+  function closeReport(): void {
+    state.popups.showtip = false
+    const shown = state.need_img
+    state.is_send = ''
+    state.weight = ''
+    state.need_img = false
+    state.need_mileage = false
+    if (shown) firstControl?.removeImage(0)
+  }
+
+  /** the list an attachment control reported: 1 first, 2 second, 3 third */
+  function onImages(which: 1 | 2 | 3, list: UpimgItem[]): void {
+    if (which === 1) state.themeImgUrl = list
+    else if (which === 2) state.themeImgUrl2 = list
+    else state.themeImgUrl3 = list
+  }
+
+  function bindFirstControl(control: AttachmentControl | null): void {
+    firstControl = control
+  }
+
+  function setWeight(text: string): void {
+    state.weight = text
+  }
+
+  return { start, openPlain, confirmPlain, openReport, submitReport, confirmReport, confirmReceipt, confirm, cancel, closeReport, onImages, bindFirstControl, setWeight }
+}

@@ -1,0 +1,63 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/framework/page'
+import type { Query } from '@/framework/route-path'
+import { actionButtons, initialActionState, isSet, useWaybillActions, type WaybillRecord } from './waybill-actions'
+import { initialLocationInfo, useWaybillPosition } from './waybill-position'
+
+export const WAYBILL_DETAIL_PATH = '/qor_waybill/detail'
+
+export function useWaybillDetail(ctx: PageContext) {
+  const state = reactive({
+    waybill_detail: null as WaybillRecord | null,
+    can_order_is: false,
+    can_rollback_is: false,
+    can_present_is: false,
+    can_send_is: false,
+    can_arrival_is: false,
+    can_receipt_is: false,
+    ...initialActionState(),
+    currentLocationInfo: initialLocationInfo(),
+  })
+  const position = useWaybillPosition(ctx, state.currentLocationInfo)
+  const actions = useWaybillActions(ctx, { page: 'detail', state, position, reload: () => fetch(state.waybill_id) })
+
+  /** the buttons of the bar, from the copies of the record's flags */
+  const buttons = computed(() =>
+    actionButtons({
+      can_order: state.can_order_is,
+      can_rollback: state.can_rollback_is,
+      can_present: state.can_present_is,
+      can_send: state.can_send_is,
+      can_arrival: state.can_arrival_is,
+      can_receipt: state.can_receipt_is,
+    }),
+  )
+
+  /** a silent fetch: no busy indicator, and a refusal leaves the page as it was */
+  async function fetch(id: string | number): Promise<void> {
+    const { ok, env } = await ctx.call<WaybillRecord>({ path: WAYBILL_DETAIL_PATH, fields: { id }, encoding: 'json', busy: false, quiet: true })
+    const record = env?.obj
+    if (!ok || !record || typeof record !== 'object') return
+    const b = record.button ?? {}
+    state.waybill_detail = record
+    state.can_order_is = isSet(b.can_order)
+    state.can_rollback_is = isSet(b.can_rollback)
+    state.can_present_is = isSet(b.can_present)
+    state.can_send_is = isSet(b.can_send)
+    state.can_arrival_is = isSet(b.can_arrival)
+    state.can_receipt_is = isSet(b.can_receipt)
+    state.waybill_id = record.id
+  }
+
+  function onLoad(query: Query): void {
+    void fetch(query.id ?? '')
+    void position.fix()
+  }
+
+  function dial(phone: unknown): void {
+    const number = typeof phone === 'number' ? String(phone) : typeof phone === 'string' ? phone.trim() : ''
+    if (number) ctx.platform.dialer.call(number)
+  }
+
+  return { state, actions, buttons, onLoad, fetch, dial }
+}
