@@ -55,6 +55,9 @@ export function register(app: FastifyInstance, kit: AreaKit): void {
       if (!part) return kit.fail('请选择要上传的图片')
       fieldname = part.fieldname
       data = await part.toBuffer()
+      // the parser may end a file at the limit without an error, depending on how the
+      // body arrived in chunks: a cut file is refused as too large all the same
+      if (part.file.truncated || data.length > MAX_UPLOAD_BYTES) return kit.fail('图片不能超过20MB', 413)
     } catch (err) {
       const code = (err as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') return kit.fail('图片不能超过20MB', 413)
