@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import type { Envelope } from '@/app/envelope'
+import { createHarness } from '@/test-support/page-harness'
+import { useCardIndex } from './card_index'
+
+async function load(reply: Envelope) {
+  const h = createHarness({ stored: { token: 'T' } })
+  h.service.on('user/account', reply)
+  h.open('/pages/user/index')
+  h.open('/pages/user/fundmanage/fund_index')
+  const m = useCardIndex(h.open('/pages/user/fundmanage/card_index'))
+  m.onLoad()
+  await h.settle()
+  return { h, m }
+}
+
+const CARD = { bank_name: '中国建设银行', bank_code: 'CCB', settle_account: '6217 **** **** 5678' }
+
+describe('bank card page', () => {
+  it.each([
+    ['a bound card', { code: 200, isBindingBankCard: true, obj: { is_open_account: true, bank_info: CARD } }, 1, CARD],
+    ['an empty bank_info', { code: 200, obj: { is_open_account: true, bank_info: {} } }, 2, {}],
+    ['no bank_info', { code: 200, obj: { is_open_account: true } }, 2, {}],
+    ['a null bank_info', { code: 200, obj: { bank_info: null } }, 2, {}],
+    ['no obj', { code: 401, msg: '登录已过期，请重新登录' }, 0, {}],
+  ])('%s shows state %s, silently', async (_name, reply, view, card) => {
+    const { h, m } = await load(reply as Envelope)
+    expect(m.state.isshowadd).toBe(view)
+    expect(m.state.obj).toEqual(card)
+    expect(h.platform.toasts).toEqual([])
+    expect(h.service.last('user/account')).toMatchObject({ method: 'POST', encoding: 'json', fields: {} })
+  })
+
+  it.each([
+    ['accepted', { code: 200, msg: '解除绑定成功' }],
+    ['refused', { code: 400, msg: '尚未绑定银行卡' }],
+  ])('a removal, %s, is sent at once and shows nothing: the card stays on screen', async (_name, reply) => {
+    const { h, m } = await load({ code: 200, obj: { bank_info: CARD } })
+    h.service.on('user/DelBankCard', reply)
+    h.platform.busyEvents.length = 0
+    await m.relievecard()
+    expect(h.service.last('user/DelBankCard')).toMatchObject({ method: 'POST', encoding: 'json', fields: {}, headers: { token: 'T' } })
+    expect(h.platform.modals).toEqual([])
+    expect(h.platform.busyEvents).toEqual(['show:加载中', 'hide'])
+    expect(h.platform.toasts).toEqual([])
+    expect(m.state).toEqual({ isshowadd: 1, obj: CARD })
+  })
+
+  it('"添加银行卡" opens the binding form', async () => {
+    const { h, m } = await load({ code: 200, obj: {} })
+    m.addcard()
+    expect(h.stack().at(-1)).toBe('pages/user/fundmanage/bind_card')
+  })
+})
