@@ -1,7 +1,7 @@
 import type { HttpFailure, HttpTransport } from '@/platform/types'
 import { asEnvelope, type Envelope } from './envelope'
 
-export type FieldValue = string | number | boolean | null | undefined | Record<string, unknown> | unknown[]
+export type FieldValue = string | number | boolean | null | undefined | object
 export type Fields = Record<string, FieldValue>
 
 export interface ServiceCall {
