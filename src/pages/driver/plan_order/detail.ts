@@ -1,0 +1,59 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/framework/page'
+import type { Query } from '@/framework/route-path'
+import { orderFields, PATH_PLAN_DETAIL, ROUTE_WAYBILL_LIST, useOrderTaking, type PlanOrderRecord } from './order-taking'
+
+type Party = 'sender' | 'receiver'
+
+/** a party's address, unit, contact and telephone on one line, joined by "，" */
+export function partyLine(plan: Partial<PlanOrderRecord>, side: Party): string {
+  return [plan[`${side}_address`], plan[`${side}_unit`], plan[`${side}_name`], plan[`${side}_phone`]]
+    .map((v) => (v === undefined || v === null ? '' : String(v)))
+    .filter((v) => v !== '')
+    .join('，')
+}
+
+/** One plan in full, taken from here with the order pop-up of the plan list. */
+export function usePlanOrderDetail(ctx: PageContext) {
+  const state = reactive({
+    waybill_detail: {} as Partial<PlanOrderRecord>,
+    ...orderFields(),
+  })
+
+  const taking = useOrderTaking(ctx, state, {
+    recheckLastVehicle: false,
+    closeForgetsPlan: false,
+    // a bid taken here leads to the waybills as well
+    nextRoute: () => ROUTE_WAYBILL_LIST,
+  })
+
+  /** the plan, once, without the busy indicator; a failure leaves the page empty */
+  async function get_detail(id: string): Promise<void> {
+    const { ok, env } = await ctx.call<PlanOrderRecord>({ path: PATH_PLAN_DETAIL, fields: { id }, busy: false, quiet: true })
+    if (!ok || !env?.obj) return
+    state.waybill_detail = env.obj
+    taking.takeGoodsLines(env.obj.goods_info)
+  }
+
+  function onLoad(query: Query): void {
+    // the bound of the weight is the remaining weight that the list showed
+    state.plan_un_weight = query.un_weight ?? ''
+    void get_detail(query.id ?? '')
+    void taking.getCarList()
+    void taking.getGetLastVno()
+  }
+
+  function callphone(side: Party): void {
+    const phone = state.waybill_detail[`${side}_phone`]
+    if (phone) ctx.platform.dialer.call(String(phone))
+  }
+
+  /** "接单": the pop-up opens at once with the goods lines loaded with the page */
+  function open(): void {
+    state.plan_order_id = state.waybill_detail.id ?? ''
+    state.plan_order_type = state.waybill_detail.type_name ?? ''
+    state.showtip = true
+  }
+
+  return { state, taking, onLoad, get_detail, callphone, open }
+}

@@ -1,0 +1,102 @@
+import { reactive } from 'vue'
+import { useListPaging, type ListPaging } from '@/framework/list-paging'
+import type { Fields } from '@/app/service-client'
+import type { PageContext } from '@/framework/page'
+
+export const PATH_MY_BIDDING = '/QOR_Plan/MyBidding'
+export const ROUTE_WAYBILL_DETAIL = '/pages/driver/waybill_detail'
+export const STATUS_PROMPT = '审核状态'
+
+/** One bid, as the bid list returns it. */
+export interface BidRecord {
+  plan_no?: string
+  app_status?: string
+  vno?: string
+  goods_name?: string
+  weight?: string | number
+  price?: string | number
+  add_time?: string
+  waybill_info?: { id?: string | number | null } | null
+}
+
+export type StatusOption = {
+  nick: string
+  val: string
+}
+
+export const STATUS_OPTIONS: readonly StatusOption[] = [
+  { nick: '不限', val: '0' },
+  { nick: '待审核', val: '1' },
+  { nick: '通过', val: '2' },
+  { nick: '不通过', val: '3' },
+]
+
+/** the waybill that a bid produced, when it has one */
+export function waybillIdOf(bid: BidRecord): string {
+  const id = bid.waybill_info?.id
+  return id === undefined || id === null ? '' : String(id)
+}
+
+/** My bids: filtered by review status and plan number, paged, leading to their waybills. */
+export function useBidList(ctx: PageContext) {
+  const paging: ListPaging<BidRecord> = useListPaging<BidRecord>(ctx, {
+    path: PATH_MY_BIDDING,
+    fields: (): Fields => ({ status: state.statusid, plan_no: state.plan_no }),
+  })
+  const state = reactive({
+    statustext: STATUS_PROMPT,
+    statusid: '',
+    plan_no: '',
+    waybill_list: paging.list,
+    page: paging.page,
+    loadingType: paging.loadingType,
+  })
+
+  const loadRefresh = (): Promise<boolean> => paging.loadRefresh()
+
+  function onShow(): void {
+    void loadRefresh()
+  }
+
+  function bindPickerChangeStatus(option: StatusOption): void {
+    state.statustext = option.nick
+    state.statusid = option.val
+    void loadRefresh()
+  }
+
+  function btnsearch(): void {
+    void loadRefresh()
+  }
+
+  /** the keyboard's search key; the view hides the keyboard */
+  function inputConfirm(): void {
+    void loadRefresh()
+  }
+
+  function clickdetail(bid: BidRecord): void {
+    const id = waybillIdOf(bid)
+    if (id === '') return
+    ctx.nav.open(`${ROUTE_WAYBILL_DETAIL}?${new URLSearchParams({ id }).toString()}`)
+  }
+
+  /** The system back action (back key, gesture, the title bar's arrow) goes back two pages,
+   * past the plan list that opened this page after a bid. */
+  function onBackPress(): boolean {
+    ctx.nav.back(2)
+    return true
+  }
+
+  return {
+    state,
+    onShow,
+    onPullDownRefresh: loadRefresh,
+    onReachBottom: paging.onReachBottom,
+    loadRefresh,
+    loadMore: paging.loadMore,
+    bindPickerChangeStatus,
+    btnsearch,
+    inputConfirm,
+    clickdetail,
+    onBackPress,
+  }
+}
