@@ -1,4 +1,5 @@
 import { reactive, shallowRef } from 'vue'
+import type { Fields } from '@/app/service-client'
 import { useListPaging } from '@/framework/list-paging'
 import type { PageContext } from '@/framework/page'
 import { initialActionState, useWaybillActions, type WaybillRecord } from './waybill-actions'
@@ -25,7 +26,7 @@ export function useWaybillList(ctx: PageContext) {
   const waybill_list = shallowRef<WaybillRecord[]>([])
   const paging = useListPaging<WaybillRecord>(ctx, {
     path: WAYBILL_LIST_PATH,
-    fields: () => ({ status: state.statusid, keyword: state.waybill_number }),
+    fields: (): Fields => ({ status: state.statusid, keyword: state.waybill_number }),
     list: waybill_list,
   })
   const state = reactive({

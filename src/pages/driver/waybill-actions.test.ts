@@ -1,0 +1,409 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHarness } from '@/test-support/page-harness'
+import { fakeFix } from '@/test-support/fake-platform'
+import { actionButtons, type StatusConfig, type WaybillButtons, type WaybillRecord } from './waybill-actions'
+import { useWaybillDetail } from './waybill_detail'
+import { useWaybillList } from './waybill_list'
+
+const LIST = '/qor_waybill/list'
+const DETAIL = '/qor_waybill/detail'
+const LOCATION = '/qor_waybill/addLocation'
+const AT_SITE = fakeFix(114.514859, 38.042306, { city: '石家庄市', district: '长安区', poiName: '钢铁物流园' })
+
+const photo = (name: string) => [{ name, url: `/api/uploads/${name}` }]
+const config = (c: Partial<Record<keyof StatusConfig, number | boolean>>): StatusConfig => ({
+  need_send_img: 0, need_send_mileage: 0, need_arrival_img: 0, need_arrival_mileage: 0, need_receipt_img: 0, ...c,
+})
+const record = (status_config: StatusConfig = config({}), button: WaybillButtons = {}): WaybillRecord => ({
+  id: 7, number: 'YD2026122200007', status_name: '待发货', vno: '冀A12345', weight: '32.5', button, status_config,
+})
+
+function onList(opts: { record?: WaybillRecord } = {}) {
+  const h = createHarness({ stored: { token: 'T1' } })
+  h.service.on(LIST, { code: 200, msg: '操作成功', list: [opts.record ?? record()] })
+  h.service.on(LOCATION, { code: 200, msg: '位置上报成功' })
+  h.platform.position = AT_SITE
+  h.open('/pages/user/index')
+  const m = useWaybillList(h.open('/pages/driver/waybill_list'))
+  // the first attachment control, as the report pop-up binds it
+  const firstControl = { removeImage: vi.fn(() => m.actions.onImages(1, [])) }
+  m.actions.bindFirstControl(firstControl)
+  return { h, m, s: m.state, a: m.actions, firstControl }
+}
+
+async function onDetail(rec: WaybillRecord) {
+  const h = createHarness({ stored: { token: 'T1' } })
+  h.service.on(DETAIL, { code: 200, msg: '操作成功', obj: rec })
+  h.service.on(LOCATION, { code: 200, msg: '位置上报成功' })
+  h.platform.position = AT_SITE
+  h.open('/pages/user/index')
+  const m = useWaybillDetail(h.open(`/pages/driver/waybill_detail?id=${rec.id}`))
+  m.onLoad({ id: String(rec.id) })
+  await h.settle()
+  h.service.requests.length = 0
+  return { h, m, s: m.state, a: m.actions }
+}
+
+const toasts = (h: ReturnType<typeof createHarness>) => h.platform.toasts.map((t) => t.text)
+const paths = (h: ReturnType<typeof createHarness>) => h.service.requests.map((r) => `/${r.path}`)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('action buttons from the flags', () => {
+  it.each<[string, WaybillButtons, string[]]>([
+    ['all off', { can_order: false, can_rollback: 0, can_present: false, can_send: 0, can_arrival: false, can_receipt: 0 }, []],
+    ['accept and roll back (truth values)', { can_order: true, can_rollback: true }, ['order', 'rollback']],
+    ['accept and roll back (numbers)', { can_order: 1, can_rollback: 1 }, ['order', 'rollback']],
+    ['roll back while loading is open', { can_rollback: true, can_send: true }, ['send']],
+    ['roll back while loading is open (numbers)', { can_rollback: 1, can_send: 1 }, ['send']],
+    ['arrival at the site and roll back', { can_rollback: 1, can_present: 1 }, ['rollback', 'present']],
+    ['every flag', { can_order: 1, can_rollback: true, can_present: 1, can_send: 0, can_arrival: true, can_receipt: 1 }, ['order', 'rollback', 'present', 'arrival', 'receipt']],
+    ['no flags at all', {}, []],
+  ])('%s', (_what, flags, keys) => {
+    expect(actionButtons(flags)).toEqual(keys)
+  })
+})
+
+describe('plain actions', () => {
+  it.each([
+    ['order', 'accept', 'ids', '/qor_waybill/order', '接单成功'],
+    ['rollback', 'back', 'backId', '/qor_waybill/rollback', '回退成功'],
+    ['present', 'present', 'arrivalId', '/qor_waybill/present', '到场成功'],
+  ] as const)('%s: confirms, sends the id, closes, reloads from page 1 and shows the reply', async (action, popup, target, path, msg) => {
+    const { h, m, s, a } = onList()
+    m.onShow()
+    await h.settle()
+    h.service.on(path, { code: 200, msg })
+    a.start(action, record())
+    expect(s[target]).toBe(7)
+    expect(s.popups[popup]).toBe(true)
+    expect(h.service.sent(path)).toHaveLength(0)
+
+    await a.confirm(popup)
+    expect(h.service.last(path)).toMatchObject({ method: 'POST', encoding: 'json', fields: { id: 7 }, headers: { token: 'T1' } })
+    expect(s.popups[popup]).toBe(false)
+    await h.settle()
+    expect(h.platform.busyEvents).toEqual(['show:加载中', 'hide', 'show:加载中', 'hide', 'show:加载中', 'hide'])
+    expect(h.service.sent(LIST)).toHaveLength(2)
+    expect(h.service.last(LIST)?.fields).toMatchObject({ page: 1 })
+    expect(toasts(h)).toEqual([msg])
+  })
+
+  it('keeps the pop-up open and reloads nothing when the service refuses', async () => {
+    const { h, s, a } = onList()
+    h.service.on('/qor_waybill/order', { code: 409, msg: '运单当前为「待到场」，不能接单' })
+    a.start('order', record())
+    await a.confirm('accept')
+    await h.settle()
+    expect(s.popups.accept).toBe(true)
+    expect(h.service.sent(LIST)).toHaveLength(0)
+    expect(toasts(h)).toEqual(['运单当前为「待到场」，不能接单'])
+  })
+
+  it('"取消" closes only its pop-up', () => {
+    const { h, s, a } = onList()
+    a.start('rollback', record())
+    a.cancel('back')
+    expect(s.popups.back).toBe(false)
+    expect(h.service.requests).toHaveLength(0)
+  })
+
+  it('takes no further taps on "确定" while its call is in flight, and takes them again after a lost reply', async () => {
+    const { h, s, a } = onList()
+    h.service.on('/qor_waybill/order', () => 'network')
+    a.start('order', record())
+    h.service.holding = true
+    const first = a.confirm('accept')
+    await a.confirm('accept')
+    await a.confirm('accept')
+    expect(s.sending).toBe(true)
+    h.service.release()
+    await first
+    expect(h.service.sent('/qor_waybill/order')).toHaveLength(1)
+    expect(s.sending).toBe(false)
+    expect(s.popups.accept).toBe(true)
+    await a.confirm('accept')
+    expect(h.service.sent('/qor_waybill/order')).toHaveLength(2)
+  })
+})
+
+describe('opening and checking a report', () => {
+  it.each([
+    // kind, required, what is given, message, flags
+    ['send', 'weight and photograph', { weight: '', img: false }, '请输入发货重量', config({ need_send_img: 1, need_send_mileage: 1 })],
+    ['send', 'weight and photograph (truth values)', { weight: '31', img: false }, '请上传附件', config({ need_send_img: true, need_send_mileage: true })],
+    ['send', 'weight', { weight: '', img: false }, '请输入发货重量', config({ need_send_mileage: 1 })],
+    ['send', 'photograph', { weight: '', img: false }, '请上传附件', config({ need_send_img: 1 })],
+    ['arrival', 'weight and photograph', { weight: '', img: true }, '请输入到货重量', config({ need_arrival_img: 1, need_arrival_mileage: 1 })],
+    ['arrival', 'weight and photograph', { weight: '30.2', img: false }, '请上传附件', config({ need_arrival_img: 1, need_arrival_mileage: 1 })],
+    ['receipt', 'photograph (a loading weight is no matter)', { weight: '', img: false }, '请上传附件', config({ need_receipt_img: 1, need_send_mileage: 1 })],
+  ] as const)('%s requiring %s, given %j, shows "%s"', async (kind, _required, given, message, cfg) => {
+    const { h, s, a } = onList()
+    a.start(kind, record(cfg))
+    expect(s.popups.showtip).toBe(true)
+    a.setWeight(given.weight)
+    if (given.img) a.onImages(1, photo('a.jpg'))
+    await a.submitReport()
+    expect(toasts(h)).toEqual([message])
+    expect(h.platform.fixes).toBe(0)
+    expect(s.popups.showtip).toBe(true)
+    expect(Object.entries(s.popups).filter(([k, v]) => v && k !== 'showtip')).toEqual([])
+  })
+
+  it.each([
+    ['send', config({ need_send_img: 1, need_send_mileage: 1 }), 'ship'],
+    ['arrival', config({ need_arrival_img: 1, need_arrival_mileage: 1 }), 'arrival'],
+  ] as const)('%s: a complete report takes a fresh fix and then opens its confirmation', async (kind, cfg, popup) => {
+    const { h, s, a } = onList()
+    a.start(kind, record(cfg))
+    a.setWeight('31.5')
+    a.onImages(1, photo('a.jpg'))
+    h.platform.fixAnswers.push(fakeFix(114.5, 38.04))
+    await a.submitReport()
+    expect(h.platform.fixes).toBe(1)
+    expect(s.popups[popup]).toBe(true)
+    expect(s.currentLocationInfo).toMatchObject({ lng: 114.5, lat: 38.04 })
+  })
+
+  it('a receipt asks at once, without a fix', async () => {
+    const { h, s, a } = onList()
+    a.start('receipt', record(config({ need_receipt_img: 1 })))
+    a.onImages(1, photo('r.jpg'))
+    await a.submitReport()
+    expect(s.popups.receipt).toBe(true)
+    expect(h.platform.fixes).toBe(0)
+  })
+
+  it('a denied fix shows nothing and opens nothing; "提交" can be pressed again', async () => {
+    const { h, s, a } = onList()
+    a.start('send', record(config({ need_send_mileage: 1 })))
+    a.setWeight('30')
+    h.platform.fixAnswers.push(new Error('denied'))
+    await a.submitReport()
+    expect(s.popups.ship).toBe(false)
+    expect(toasts(h)).toEqual([])
+    await a.submitReport()
+    expect(s.popups.ship).toBe(true)
+  })
+
+  it('a report with both flags off goes straight to the fix and the "ship" confirmation, and sends empty weight and names', async () => {
+    const { h, s, a } = onList()
+    h.service.on('/qor_waybill/send', { code: 200, msg: '发货成功' })
+    a.start('send', record(config({})))
+    await h.settle()
+    expect(s.popups.showtip).toBe(false)
+    expect(h.platform.fixes).toBe(1)
+    expect(s.popups.ship).toBe(true)
+    await a.confirm('ship')
+    expect(h.service.last('/qor_waybill/send')?.fields).toMatchObject({ id: 7, weight: '', img3: '', img2: '', img1: '' })
+  })
+
+  it('a report that needs a weight but no photograph sends the weight and three empty names', async () => {
+    const { h, s, a } = onList()
+    h.service.on('/qor_waybill/send', { code: 200, msg: '发货成功' })
+    a.start('send', record(config({ need_send_mileage: 1 })))
+    expect(s.need_img).toBe(false)
+    a.setWeight('33.05')
+    await a.submitReport()
+    await a.confirm('ship')
+    expect(h.service.last('/qor_waybill/send')?.fields).toMatchObject({ weight: '33.05', img3: '', img2: '', img1: '' })
+  })
+
+  it('"取消" on the confirmation keeps the report, its weight and photographs', async () => {
+    const { s, a } = onList()
+    a.start('send', record(config({ need_send_img: 1, need_send_mileage: 1 })))
+    a.setWeight('31')
+    a.onImages(1, photo('a.jpg'))
+    await a.submitReport()
+    a.cancel('ship')
+    expect(s.popups).toMatchObject({ showtip: true, ship: false })
+    expect(s.weight).toBe('31')
+    expect(s.themeImgUrl).toEqual(photo('a.jpg'))
+  })
+})
+
+describe('confirming a report', () => {
+  it('checks again on "确定": the delivery its weight and photograph, the loading report its photograph only', async () => {
+    const { h, s, a } = onList()
+    h.service.on('/qor_waybill/send', { code: 500, msg: '服务繁忙' })
+    h.service.on('/qor_waybill/arrival', { code: 500, msg: '服务繁忙' })
+
+    a.start('arrival', record(config({ need_arrival_img: 1, need_arrival_mileage: 1 })))
+    a.setWeight('30')
+    a.onImages(1, photo('a.jpg'))
+    await a.submitReport()
+    a.setWeight('')
+    await a.confirm('arrival')
+    a.setWeight('30')
+    a.onImages(1, [])
+    await a.confirm('arrival')
+    expect(toasts(h)).toEqual(['请输入到货重量', '请上传附件'])
+    expect(h.service.sent('/qor_waybill/arrival')).toHaveLength(0)
+    a.closeReport()
+    s.popups.arrival = false
+
+    h.platform.toasts.length = 0
+    a.start('send', record(config({ need_send_img: 1, need_send_mileage: 1 })))
+    a.setWeight('30')
+    a.onImages(1, photo('b.jpg'))
+    await a.submitReport()
+    a.setWeight('')
+    await a.confirm('ship')
+    expect(h.service.sent('/qor_waybill/send')).toHaveLength(1)
+    a.onImages(1, [])
+    await a.confirm('ship')
+    expect(toasts(h)).toEqual(['服务繁忙', '请上传附件'])
+    expect(h.service.sent('/qor_waybill/send')).toHaveLength(1)
+  })
+
+  it('sends the loading report with the weight, the three names in their fields and the position, without a busy indicator', async () => {
+    const { h, s, a } = onList()
+    h.service.on('/qor_waybill/send', { code: 200, msg: '发货成功' })
+    a.start('send', record(config({ need_send_img: 1, need_send_mileage: 1 })))
+    a.setWeight('32.35')
+    a.onImages(1, photo('doc.jpg'))
+    a.onImages(2, photo('crew.jpg'))
+    a.onImages(3, photo('place.jpg'))
+    await a.submitReport()
+    h.service.holding = true
+    const confirming = a.confirm('ship')
+    await h.settle()
+    expect(h.platform.busyEvents).toEqual([])
+    h.service.release()
+    await confirming
+    const sent = h.service.last('/qor_waybill/send')
+    expect(sent).toMatchObject({ encoding: 'json', headers: { token: 'T1' } })
+    expect(sent?.fields).toEqual({
+      id: 7, weight: '32.35', img3: 'doc.jpg', img2: 'crew.jpg', img1: 'place.jpg',
+      lat: 38.042306, lng: 114.514859, address: '石家庄市 长安区 钢铁物流园', addressObj: AT_SITE,
+    })
+    expect(s.popups).toMatchObject({ showtip: false, ship: false })
+  })
+
+  it('sends the receipt with its photograph under "img" and reports no position', async () => {
+    const { h, a } = onList()
+    h.service.on('/qor_waybill/receipt', { code: 200, msg: '回单成功' })
+    a.start('receipt', record(config({ need_receipt_img: 1 })))
+    a.onImages(1, photo('receipt.jpg'))
+    await a.submitReport()
+    await a.confirm('receipt')
+    await h.settle()
+    expect(h.service.last('/qor_waybill/receipt')?.fields).toEqual({ id: 7, img: 'receipt.jpg' })
+    expect(h.service.sent(LOCATION)).toHaveLength(0)
+    expect(paths(h)).toEqual(['/qor_waybill/receipt', LIST])
+    expect(toasts(h)).toEqual(['回单成功'])
+  })
+
+  it.each([
+    ['a successful loading report', 'send', 'ship', { code: 200, msg: '发货成功' }, ['/qor_waybill/addLocation', '/qor_waybill/send', '/qor_waybill/addLocation', LIST]],
+    ['a refused loading report', 'send', 'ship', { code: 409, msg: '运单状态已变化，请刷新后重试' }, ['/qor_waybill/addLocation', '/qor_waybill/send']],
+    ['a successful delivery report', 'arrival', 'arrival', { code: 200, msg: '到货成功' }, ['/qor_waybill/addLocation', '/qor_waybill/arrival', LIST]],
+  ] as const)('on the list, %s sends its position reports around the call', async (_what, kind, popup, reply, expected) => {
+    const { h, a } = onList()
+    h.service.on(`/qor_waybill/${kind}`, reply)
+    a.start(kind, record(config({ need_send_mileage: 1, need_arrival_mileage: 1 })))
+    a.setWeight('30')
+    await a.submitReport()
+    await a.confirm(popup)
+    await h.settle()
+    expect(paths(h)).toEqual(expected)
+    for (const r of h.service.sent(LOCATION)) {
+      expect(r).toMatchObject({ encoding: 'json', fields: { id: 7, lat: 38.042306, lng: 114.514859, address: '石家庄市 长安区 钢铁物流园' } })
+    }
+    // the position reports' replies are not shown
+    expect(toasts(h)).toEqual([reply.msg])
+  })
+
+  it('a failed loading report keeps the weight, the photographs and both pop-ups, so "确定" can be pressed again', async () => {
+    const { h, s, a } = onList()
+    h.service.on('/qor_waybill/send', { code: 500, msg: '服务繁忙' })
+    a.start('send', record(config({ need_send_img: 1, need_send_mileage: 1 })))
+    a.setWeight('31')
+    a.onImages(1, photo('a.jpg'))
+    await a.submitReport()
+    await a.confirm('ship')
+    expect(s.popups).toMatchObject({ showtip: true, ship: true })
+    expect(s.weight).toBe('31')
+    expect(s.themeImgUrl).toEqual(photo('a.jpg'))
+
+    h.service.on('/qor_waybill/send', { code: 200, msg: '发货成功' })
+    await a.confirm('ship')
+    expect(h.service.sent('/qor_waybill/send')).toHaveLength(2)
+    expect(h.service.last('/qor_waybill/send')?.fields).toMatchObject({ weight: '31', img3: 'a.jpg' })
+  })
+
+  it('a loading report in flight takes no second "确定"', async () => {
+    const { h, s, a } = onList()
+    h.service.on('/qor_waybill/send', { code: 200, msg: '发货成功' })
+    a.start('send', record(config({ need_send_mileage: 1 })))
+    a.setWeight('31')
+    await a.submitReport()
+    h.service.holding = true
+    const first = a.confirm('ship')
+    await a.confirm('ship')
+    h.service.release()
+    await first
+    expect(h.service.sent('/qor_waybill/send')).toHaveLength(1)
+    expect(s.sending).toBe(false)
+  })
+
+  it('closes and empties the report after success, so the next report starts empty', async () => {
+    const { h, s, a, firstControl } = onList()
+    h.service.on('/qor_waybill/send', { code: 200, msg: '发货成功' })
+    a.start('send', record(config({ need_send_img: 1, need_send_mileage: 1 })))
+    a.setWeight('31')
+    a.onImages(1, photo('a.jpg'))
+    a.onImages(2, photo('b.jpg'))
+    await a.submitReport()
+    await a.confirm('ship')
+    expect(firstControl.removeImage).toHaveBeenCalledWith(0)
+    expect(s).toMatchObject({ is_send: '', weight: '', need_img: false, need_mileage: false, themeImgUrl: [] })
+
+    a.start('arrival', record(config({ need_arrival_img: 1, need_arrival_mileage: 1 })))
+    expect(s).toMatchObject({ is_send: 2, weight: '', need_img: true, need_mileage: true, themeImgUrl: [], themeImgUrl2: [], themeImgUrl3: [] })
+  })
+
+  it('"关闭" empties the report; a report without photographs leaves the controls alone', () => {
+    const { s, a, firstControl } = onList()
+    a.start('send', record(config({ need_send_mileage: 1 })))
+    a.setWeight('20')
+    a.closeReport()
+    expect(firstControl.removeImage).not.toHaveBeenCalled()
+    expect(s).toMatchObject({ is_send: '', weight: '', popups: { showtip: false } })
+
+    a.start('send', record(config({ need_send_img: 1 })))
+    a.onImages(1, photo('a.jpg'))
+    a.closeReport()
+    expect(firstControl.removeImage).toHaveBeenCalledWith(0)
+    expect(s.themeImgUrl).toEqual([])
+  })
+})
+
+describe('on the detail', () => {
+  it('a loading report sends one position report, before the call, and fetches the waybill again', async () => {
+    const { h, a } = await onDetail(record(config({ need_send_mileage: 1 }), { can_send: 1 }))
+    h.service.on('/qor_waybill/send', { code: 200, msg: '发货成功' })
+    a.start('send', record(config({ need_send_mileage: 1 })))
+    a.setWeight('30')
+    await a.submitReport()
+    await a.confirm('ship')
+    await h.settle()
+    expect(paths(h)).toEqual([LOCATION, '/qor_waybill/send', DETAIL])
+    expect(h.service.last(DETAIL)?.fields).toEqual({ id: 7 })
+  })
+
+  it('acts on the shown waybill without keeping a target of its own', async () => {
+    const { h, s, a } = await onDetail(record(config({}), { can_order: true }))
+    h.service.on('/qor_waybill/order', { code: 200, msg: '接单成功' })
+    a.start('order', s.waybill_detail!)
+    expect(s.ids).toBe('')
+    await a.confirm('accept')
+    expect(h.service.last('/qor_waybill/order')?.fields).toEqual({ id: 7 })
+  })
+})
