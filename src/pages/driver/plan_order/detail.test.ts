@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Envelope } from '@/app/envelope'
 import { createHarness } from '@/test-support/page-harness'
 import { partyLine, usePlanOrderDetail } from './detail'
 
@@ -27,7 +28,7 @@ const PLAN = {
   ],
 }
 
-function setup(query = 'id=8&un_weight=10', detail: object = { code: 200, obj: PLAN }) {
+function setup(query = 'id=8&un_weight=10', detail: Envelope = { code: 200, obj: PLAN }) {
   const h = createHarness({ stored: { token: 'T' } })
   h.service
     .on(DETAIL, detail)
@@ -41,7 +42,7 @@ function setup(query = 'id=8&un_weight=10', detail: object = { code: 200, obj: P
   return { h, m, s: m.state, ctx }
 }
 
-async function opened(query?: string, detail?: object) {
+async function opened(query?: string, detail?: Envelope) {
   const t = setup(query, detail)
   t.m.onLoad(t.ctx.query)
   await t.h.settle()

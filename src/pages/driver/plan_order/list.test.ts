@@ -1,5 +1,6 @@
 import { isReactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Envelope } from '@/app/envelope'
 import { createHarness, type Harness } from '@/test-support/page-harness'
 import { loadingEnd, usePlanOrderList } from './list'
 
@@ -24,9 +25,9 @@ const LINES = [
   { goods_id: 71, goods_name: '煤', weight: '20' },
   { goods_id: 72, goods_name: '焦炭', weight: '10' },
 ]
-const NO_LAST = { code: 200, msg: '操作成功', obj: { has: false, info: {} } }
+const NO_LAST: Envelope = { code: 200, msg: '操作成功', obj: { has: false, info: {} } }
 
-function setup(opts: { last?: object } = {}) {
+function setup(opts: { last?: Envelope } = {}) {
   const h = createHarness({ stored: { token: 'T' } })
   h.service
     .on(LIST, { code: 200, list: [ORDINARY, BIDDING] })
@@ -40,7 +41,7 @@ function setup(opts: { last?: object } = {}) {
   return { h, m, s: m.state }
 }
 
-async function opened(opts: { last?: object } = {}) {
+async function opened(opts: { last?: Envelope } = {}) {
   const t = setup(opts)
   t.m.onLoad()
   t.m.onShow()
@@ -275,7 +276,7 @@ describe('plan list: checking and sending an order', () => {
     expect(t.h.platform.toasts.at(-1)?.text).toBe('运输重量不能大于剩余重量')
     await vi.advanceTimersByTimeAsync(3000)
     expect(t.h.stack().at(-1)).toBe('pages/driver/plan_order/list')
-    t.h.service.on(ORDER, 'network')
+    t.h.service.on(ORDER, () => 'network')
     await t.m.taking.sureSubmit()
     expect(t.h.service.sent(ORDER)).toHaveLength(2)
     expect(t.s.sureIs).toBe(true)

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness } from '@/test-support/page-harness'
-import { STATUS_OPTIONS, useBidList } from './list'
+import { STATUS_OPTIONS, useBidList, type BidRecord } from './list'
 
 const BIDS = '/QOR_Plan/MyBidding'
-const bid = (n: number, waybill_info?: unknown) => ({ plan_no: `JH${n}`, app_status: '通过', vno: '豫A12345', weight: '30', price: '92', waybill_info })
+const bid = (n: number, waybill_info?: BidRecord['waybill_info']) => ({ plan_no: `JH${n}`, app_status: '通过', vno: '豫A12345', weight: '30', price: '92', waybill_info })
 
 function setup() {
   const h = createHarness({ stored: { token: 'T' } })
@@ -63,6 +63,7 @@ describe('my bids', () => {
     ['a waybill id', { id: 41 }, 'pages/driver/waybill_detail', { id: '41' }],
     ['an empty waybill record', {}, null, null],
     ['an empty id', { id: '' }, null, null],
+    ['a null id', { id: null }, null, null],
     ['no waybill record', undefined, null, null],
     ['a null waybill record', null, null, null],
   ])('a tap on a bid with %s', (_case, info, route, query) => {

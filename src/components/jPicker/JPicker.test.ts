@@ -1,0 +1,186 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { isReactive, markRaw } from 'vue'
+import { afterEach, describe, expect, it } from 'vitest'
+import JPicker from './JPicker.vue'
+import { EntrySearch } from './picker-model'
+
+const CARS = [
+  { id: 1, license_number: '豫A12345' },
+  { id: 2, license_number: '豫D56789' },
+  { id: 3, license_number: '豫B8K327' },
+]
+
+type Props = Record<string, unknown>
+
+function picker(props: Props = {}) {
+  return mount(JPicker, {
+    props: { options: CARS, showKey: 'license_number', valKey: 'id', showText: '选择车辆', position: 'top', ...props },
+    attachTo: document.body,
+  })
+}
+
+const closed = (w: ReturnType<typeof picker>) => w.find('.j-picker')
+const $ = <T extends Element = HTMLElement>(sel: string) => document.body.querySelector<T>(sel)
+const $$ = (sel: string) => [...document.body.querySelectorAll(sel)]
+const button = (text: string) => $$('.j-picker__area button').find((b) => b.textContent === text) as HTMLElement
+const sheetOpen = (w: ReturnType<typeof picker>) => (w.vm as unknown as { pickerVisable: boolean }).pickerVisable
+const sure = (w: ReturnType<typeof picker>) => (w.emitted('sure') ?? []).map((e) => e[0])
+
+async function open(w: ReturnType<typeof picker>) {
+  await closed(w).trigger('click')
+  await flushPromises()
+}
+async function click(el: Element | null) {
+  ;(el as HTMLElement).click()
+  await flushPromises()
+}
+async function key(k: string) {
+  $('[role="listbox"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }))
+  await flushPromises()
+}
+async function type(text: string) {
+  const input = $<HTMLInputElement>('.j-picker__input')!
+  input.value = text
+  input.dispatchEvent(new Event('input', { bubbles: true }))
+  await flushPromises()
+}
+const wheelTexts = () => $$('[role="option"]').map((o) => o.textContent?.trim())
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('jPicker: the closed line', () => {
+  it('shows showText in grey until an entry is confirmed, then that entry', async () => {
+    const w = picker()
+    expect(closed(w).text()).toBe('选择车辆')
+    expect(closed(w).classes()).toContain('j-picker--prompt')
+    await open(w)
+    await key('ArrowDown')
+    await click(button('确定'))
+    expect(sure(w)).toEqual([{ id: 2, license_number: '豫D56789', pickerVal: 2 }])
+    expect(sheetOpen(w)).toBe(false)
+    expect(closed(w).text()).toBe('豫D56789')
+    expect(closed(w).classes()).not.toContain('j-picker--prompt')
+  })
+
+  it('shows showText while the list is empty, even after a choice, and the choice again when it is back', async () => {
+    const w = picker()
+    await open(w)
+    await click(button('确定'))
+    expect(closed(w).text()).toBe('豫A12345')
+    await w.setProps({ options: [] })
+    expect(closed(w).text()).toBe('选择车辆')
+    await w.setProps({ options: [...CARS].reverse() })
+    expect(closed(w).text()).toBe('豫A12345')
+  })
+
+  it('lists an entry without its showKey field by its own value, and plain texts as they are', async () => {
+    const w = picker({ options: ['张三', '李四', { id: 9, license_number: '' }] })
+    await open(w)
+    expect(wheelTexts()).toEqual(['张三', '李四', '9'])
+    await key('ArrowDown')
+    await click(button('确定'))
+    expect(sure(w)).toEqual([{ pickerVal: '李四', license_number: '李四' }])
+    expect(closed(w).text()).toBe('李四')
+  })
+
+  it('opens at the entry that showText names, so a preselected vehicle is confirmed as it stands', async () => {
+    const w = picker({ showText: '豫B8K327' })
+    await open(w)
+    expect($('[aria-selected="true"]')?.textContent?.trim()).toBe('豫B8K327')
+    await click(button('确定'))
+    expect(sure(w)).toEqual([{ id: 3, license_number: '豫B8K327', pickerVal: 3 }])
+  })
+})
+
+describe('jPicker: the sheet', () => {
+  it.each([
+    ['top', true, false],
+    ['middle', false, true],
+    ['', false, false],
+    ['bottom', false, false],
+  ])('with position %j shows the search above the bar: %s, in the bar: %s', async (position, top, middle) => {
+    const w = picker({ position })
+    await open(w)
+    expect(!!$('.j-picker__area > .j-picker__search--top')).toBe(top)
+    expect(!!$('.j-picker__bar > .j-picker__search--middle')).toBe(middle)
+    expect($$('input[placeholder="输入搜索"]')).toHaveLength(top || middle ? 1 : 0)
+  })
+
+  it('closes on "取消" and on the mask without an event, and stays open for taps inside', async () => {
+    const w = picker()
+    await open(w)
+    await click($('[role="listbox"]'))
+    await click($('.j-picker__bar'))
+    await click($('.j-picker__input'))
+    expect(sheetOpen(w)).toBe(true)
+    await click(button('取消'))
+    expect(sheetOpen(w)).toBe(false)
+    await open(w)
+    await click($('.van-overlay'))
+    expect(sheetOpen(w)).toBe(false)
+    expect(sure(w)).toEqual([])
+    expect(closed(w).text()).toBe('选择车辆')
+  })
+
+  it('narrows the wheel by the search text, ignoring case, and "取消" puts the list back', async () => {
+    const w = picker()
+    await open(w)
+    await type(' d5 ')
+    expect(wheelTexts()).toEqual(['豫D56789'])
+    await type('zz')
+    expect(wheelTexts()).toEqual([])
+    await type('豫')
+    expect(wheelTexts()).toEqual(['豫A12345', '豫D56789', '豫B8K327'])
+    await type('8')
+    await click(button('取消'))
+    await open(w)
+    expect(wheelTexts()).toEqual(['豫A12345', '豫D56789', '豫B8K327'])
+    expect($<HTMLInputElement>('.j-picker__input')!.value).toBe('')
+  })
+
+  it('confirms the entry under the indicator of the narrowed list', async () => {
+    const w = picker()
+    await open(w)
+    await type('豫b')
+    await click(button('确定'))
+    expect(sure(w)).toEqual([{ id: 3, license_number: '豫B8K327', pickerVal: 3 }])
+    expect(closed(w).text()).toBe('豫B8K327')
+  })
+
+  it('raises nothing for "确定" when the search leaves no entry', async () => {
+    const w = picker()
+    await open(w)
+    await type('沪')
+    await click(button('确定'))
+    expect(sure(w)).toEqual([])
+    expect(sheetOpen(w)).toBe(false)
+  })
+
+  it('keeps 100,000 options raw and at most a few dozen entries in the DOM', async () => {
+    const many = markRaw(Array.from({ length: 100_000 }, (_, i) => ({ id: i + 1, license_number: `豫A${String(i).padStart(5, '0')}` })))
+    const w = picker({ options: many })
+    await open(w)
+    expect($$('[role="option"]').length).toBeLessThanOrEqual(100)
+    await type('9')
+    expect($$('[role="option"]').length).toBeLessThanOrEqual(100)
+    expect(isReactive(many)).toBe(false)
+    expect(isReactive((w.vm as unknown as { listData: unknown }).listData)).toBe(false)
+    await type('99999')
+    expect(wheelTexts()).toEqual(['豫A99999'])
+  })
+})
+
+describe('the search of the picker', () => {
+  const keys = { showKey: 'license_number', valKey: 'id' }
+
+  it('narrows from the previous matches as the text grows, and widens again when it shrinks', () => {
+    const s = new EntrySearch(CARS, keys)
+    expect(s.filter('豫').length).toBe(3)
+    expect(s.filter('豫d').map((c) => (c as { id: number }).id)).toEqual([2])
+    expect(s.filter('豫d5').map((c) => (c as { id: number }).id)).toEqual([2])
+    expect(s.filter('8').map((c) => (c as { id: number }).id)).toEqual([2, 3])
+    expect(s.filter('')).toBe(CARS)
+  })
+})
