@@ -45,10 +45,10 @@ function page(list: WaybillRecord[]) {
   return { h, wrapper }
 }
 
+const shownPopups = () => [...document.body.querySelectorAll<HTMLElement>('.van-popup')].filter((p) => p.style.display !== 'none')
 /** the texts of the confirmation pop-ups on the screen */
 const shownDialogs = () =>
-  [...document.body.querySelectorAll<HTMLElement>('.van-popup')]
-    .filter((p) => p.style.display !== 'none')
+  shownPopups()
     .map((p) => p.querySelector('[role="alertdialog"]')?.textContent?.trim())
     .filter(Boolean)
 
@@ -175,5 +175,45 @@ describe('waybill list screen', () => {
     expect(document.activeElement).not.toBe(input.element)
     expect(h.service.last(LIST)?.fields).toMatchObject({ keyword: 'YD2026', page: 1 })
     expect(wrapper.get('.waybills__status').text()).toBe('运单状态﹀')
+  })
+
+  it('the report pop-up takes the typed weight and the uploaded photographs into the loading report, and starts empty next time', async () => {
+    const needs = { need_send_img: 1, need_send_mileage: 1, need_arrival_img: 0, need_arrival_mileage: 0, need_receipt_img: 0 }
+    const { h, wrapper } = page([{ ...waybill(5, { can_send: 1 }), status_config: needs }])
+    h.service.on('/qor_waybill/send', { code: 200, msg: '发货成功' })
+    h.service.on('/qor_waybill/addLocation', { code: 200, msg: '位置上报成功' })
+    await flushPromises()
+    await wrapper.get('li.waybill button').trigger('click')
+    await flushPromises()
+    const report = () => document.body.querySelector<HTMLElement>('[role="dialog"][aria-label="发货"]')!
+    const weight = report().querySelector<HTMLInputElement>('input')!
+    expect(weight.placeholder).toBe('请输入发货重量')
+    weight.value = '31.5'
+    weight.dispatchEvent(new Event('input'))
+    expect([...report().querySelectorAll('.report__caption')].map((c) => c.textContent)).toEqual(['*发货单', '人车合照', '位置车辆照'])
+
+    const adds = () => report().querySelectorAll<HTMLButtonElement>('[aria-label="添加图片"]')
+    h.platform.picks.push([{ path: 'blob:local/doc', size: 10, name: 'doc.jpg' }], [{ path: 'blob:local/place', size: 10, name: 'place.jpg' }])
+    adds()[0].click()
+    await vi.advanceTimersByTimeAsync(400)
+    adds()[1].click()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(adds()).toHaveLength(1)
+
+    ;[...report().querySelectorAll('button')].find((b) => b.textContent?.trim() === '提交')!.click()
+    await flushPromises()
+    expect(shownDialogs()).toEqual(['提示确定要发货?'])
+    shownPopups()
+      .map((p) => p.querySelector<HTMLButtonElement>('.confirm__btn--ok'))
+      .find(Boolean)!
+      .click()
+    await flushPromises()
+    expect(h.service.last('/qor_waybill/send')?.fields).toMatchObject({ id: 5, weight: '31.5', img3: 'doc.jpg', img2: '', img1: 'place.jpg' })
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['发货成功'])
+
+    await wrapper.get('li.waybill button').trigger('click')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(report().querySelector<HTMLInputElement>('input')!.value).toBe('')
+    expect(report().querySelectorAll('.upimg__tile')).toHaveLength(0)
   })
 })
