@@ -1,0 +1,14 @@
+import type { PageContext } from '@/framework/page'
+
+export const ROUTE_SIGN_IN = '/pages/index/index'
+
+/** The settings: their one function is signing out. */
+export function useSettings(ctx: PageContext) {
+  /** clears the session but keeps the last account name; nothing is sent to the service */
+  function logout(): void {
+    ctx.login.clearAll()
+    ctx.nav.relaunch(ROUTE_SIGN_IN)
+  }
+
+  return { logout }
+}
