@@ -7,7 +7,7 @@ import { createWebPlatform } from './platform/web'
 import { registerServiceWorker } from './platform/web/service-worker'
 import './styles/theme.css'
 
-const services = createServices(createWebPlatform(), appConfig)
+const services = createServices(createWebPlatform({ amapKey: appConfig.amapKey }), appConfig)
 createApp(App).provide(APP_SERVICES, services).mount('#app')
 startApp(services)
 if (import.meta.env.PROD) registerServiceWorker()

@@ -30,7 +30,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     location: createWebLocation({
       geolocation: typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
       http,
-      amapKey: opts.amapKey ?? import.meta.env.VITE_AMAP_KEY ?? '',
+      amapKey: opts.amapKey ?? '',
     }),
     images: createWebImages({ files }),
     upload: createWebUploader(files),
