@@ -25,6 +25,7 @@ describe('transactions', () => {
     expect(m.state).toEqual({ PageIndex: 2, list, totalCount: 25 })
     expect(h.platform.busyEvents).toEqual(['show:加载中', 'hide'])
     expect(h.service.sent(PATH)).toHaveLength(1)
+    expect(m.answered.value).toBe(true)
   })
 
   it('counts "操作成功" as success too', async () => {
@@ -36,5 +37,6 @@ describe('transactions', () => {
     const { h, m } = await load({ code: 401, msg: '登录已过期，请重新登录', list: rows(3) })
     expect(m.state).toEqual({ PageIndex: 1, list: [], totalCount: 0 })
     expect(h.platform.toasts).toEqual([])
+    expect(m.answered.value).toBe(false)
   })
 })

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import type { PageContext } from '@/framework/page'
 import { WALLET_PATHS, type TransactionRecord } from './wallet-shared'
 
@@ -12,6 +12,8 @@ export function useTradeDetail(ctx: PageContext) {
     /** the total number of movements; not shown */
     totalCount: 0,
   })
+  /** a successful reply came: an empty list then means no movements, not a failure */
+  const answered = ref(false)
 
   async function getList(): Promise<void> {
     state.PageIndex = 1
@@ -25,7 +27,8 @@ export function useTradeDetail(ctx: PageContext) {
     state.list = Array.isArray(env.list) ? env.list : []
     state.totalCount = Number(env.count ?? 0) || 0
     state.PageIndex += 1
+    answered.value = true
   }
 
-  return { state, onLoad: () => void getList(), getList }
+  return { state, answered, onLoad: () => void getList(), getList }
 }
