@@ -83,6 +83,13 @@ describe('calling convention', () => {
     expect(h.platform.busyText).toBeNull()
   })
 
+  it('keeps a quiet background load silent without network too', async () => {
+    const h = createHarness()
+    h.service.on('/x', () => 'network')
+    await h.app.caller.call({ path: '/x', quiet: true, busy: false })
+    expect(h.platform.toasts).toEqual([])
+  })
+
   it('shows no toast for an empty failure message', async () => {
     const h = createHarness()
     h.service.on('/x', { code: 1, msg: '' })

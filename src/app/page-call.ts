@@ -14,7 +14,7 @@ export interface PageCallOptions extends ServiceCall {
   token?: boolean
   /** which replies count as success: the standard test, `code` 200 only, or any envelope */
   success?: 'standard' | 'code' | 'any'
-  /** background loads that show nothing on failure */
+  /** background loads that show nothing on failure, not even a lost connection */
   quiet?: boolean
 }
 
@@ -57,7 +57,7 @@ export class PageCaller {
     if (busyText) this.busy.hide()
 
     if (!outcome.delivered) {
-      if (outcome.failure === 'timeout' || outcome.failure === 'network') this.tellNetworkFailure()
+      if (!opts.quiet && (outcome.failure === 'timeout' || outcome.failure === 'network')) this.tellNetworkFailure()
       return { ok: false, env: null }
     }
     const env = outcome.envelope as Envelope<O, L> | null
