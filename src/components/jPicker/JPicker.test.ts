@@ -183,4 +183,19 @@ describe('the search of the picker', () => {
     expect(s.filter('8').map((c) => (c as { id: number }).id)).toEqual([2, 3])
     expect(s.filter('')).toBe(CARS)
   })
+
+  it.each([
+    ['a', [0, 1, 2, 3]],
+    ['aa', [0, 3]],
+    ['ab', [3]],
+    ['bb', [2]],
+    ['ba', [2]],
+    ['z', [4]],
+    ['az', []],
+    ['xyz', [4]],
+    ['aaaaa', []],
+  ])('finds %j in each entry once, at its start, middle or end', (q, ids) => {
+    const texts = ['aa', 'xa', 'bbba', 'aab', 'xyz']
+    expect(new EntrySearch(texts, keys).filter(q).map((t) => texts.indexOf(t as string))).toEqual(ids)
+  })
 })

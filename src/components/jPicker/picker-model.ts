@@ -58,8 +58,14 @@ export function surePayload(entry: PickerEntry, keys: PickerKeys): Record<string
  * and a text that extends the previous one only searches the previous matches, so typing
  * into a list of 100,000 vehicles stays quick.
  */
+const SEPARATOR = '\u0000'
+
 export class EntrySearch {
   private texts: string[] | null = null
+  /** all texts in one string, each followed by SEPARATOR, for a native scan */
+  private joined = ''
+  /** where each entry's text starts in `joined`; one more for the end */
+  private starts: Int32Array | null = null
   private lastQuery = ''
   private lastHits: Int32Array | null = null
 
@@ -71,35 +77,69 @@ export class EntrySearch {
   /** works the texts out ahead of the first keystroke */
   prepare(): void {
     if (this.texts) return
-    const texts = new Array<string>(this.entries.length)
-    for (let i = 0; i < this.entries.length; i++) texts[i] = entryText(this.entries[i], this.keys).toLowerCase()
+    const n = this.entries.length
+    const texts = new Array<string>(n)
+    const starts = new Int32Array(n + 1)
+    let at = 0
+    for (let i = 0; i < n; i++) {
+      const t = entryText(this.entries[i], this.keys).toLowerCase()
+      texts[i] = t
+      starts[i] = at
+      at += t.length + 1
+    }
+    starts[n] = at
+    this.joined = texts.join(SEPARATOR) + SEPARATOR
+    this.starts = starts
     this.texts = texts
   }
 
   /** the entries that match `query`, in their order; the whole list for an empty query */
   filter(query: string): readonly PickerEntry[] {
-    const q = query.trim().toLowerCase()
+    const q = query.trim().toLowerCase().split(SEPARATOR).join('')
     if (q === '') {
       this.lastQuery = ''
       this.lastHits = null
       return this.entries
     }
     this.prepare()
-    const texts = this.texts as string[]
     // lastHits is kept only for a non-empty query, and every text that contains q also
     // contains a query that q extends
     const prev = this.lastHits !== null && q.includes(this.lastQuery) ? this.lastHits : null
-    const hits = new Int32Array(prev ? prev.length : texts.length)
-    let n = 0
-    if (prev) {
-      for (let k = 0; k < prev.length; k++) if (texts[prev[k]].includes(q)) hits[n++] = prev[k]
-    } else {
-      for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) hits[n++] = i
-    }
+    const hits = prev ? this.narrow(prev, q) : this.scan(q)
     this.lastQuery = q
-    this.lastHits = hits.subarray(0, n)
-    const out = new Array<PickerEntry>(n)
-    for (let k = 0; k < n; k++) out[k] = this.entries[hits[k]]
+    this.lastHits = hits
+    const out = new Array<PickerEntry>(hits.length)
+    for (let k = 0; k < hits.length; k++) out[k] = this.entries[hits[k]]
     return out
+  }
+
+  /** every entry whose text contains q: indexOf over the joined texts jumps from match to
+   * match, and each match is mapped to its entry by walking the start offsets forward */
+  private scan(q: string): Int32Array {
+    const starts = this.starts as Int32Array
+    const n = this.entries.length
+    const hits = new Int32Array(n)
+    let count = 0
+    let entry = 0
+    let from = 0
+    for (;;) {
+      const at = this.joined.indexOf(q, from)
+      if (at < 0) break
+      while (starts[entry + 1] <= at) entry++
+      hits[count++] = entry
+      // the rest of this entry cannot add a match of its own
+      from = starts[entry + 1]
+      entry++
+      if (entry >= n) break
+    }
+    return hits.subarray(0, count)
+  }
+
+  private narrow(prev: Int32Array, q: string): Int32Array {
+    const texts = this.texts as string[]
+    const hits = new Int32Array(prev.length)
+    let count = 0
+    for (let k = 0; k < prev.length; k++) if (texts[prev[k]].includes(q)) hits[count++] = prev[k]
+    return hits.subarray(0, count)
   }
 }

@@ -1,0 +1,147 @@
+/**
+ * The vehicle sheet over 100,000 generated vehicles, in Debian's chromium at 390×844 with
+ * the CPU slowed down 4×: our picker beside Vant's own Picker in a Popup given the same
+ * options. The bench page is its own Vite entry, built into a temporary folder, so the
+ * app's build and its entry route are untouched.
+ */
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve } from 'node:path'
+import { chromium, type Page } from 'playwright-core'
+import { build } from 'vite'
+
+const VEHICLES = 100_000
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const BUDGET = { open: 100, key: 50, entries: 100 }
+type Which = 'ours' | 'vant'
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+}
+
+function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
+    let file = join(dir, path)
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html')
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' })
+    createReadStream(file).pipe(res)
+  })
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const addr = server.address()
+      ok({ url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, server })
+    }),
+  )
+}
+
+function chromiumPath(): string {
+  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && existsSync(p)) return p
+  throw new Error('no chromium found: install it or set CHROMIUM_PATH')
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+interface Figures {
+  open: number[]
+  key: number[]
+  move: number[]
+  entries: number
+}
+
+async function measure(page: Page, which: Which): Promise<Figures> {
+  const f: Figures = { open: [], key: [], move: [], entries: 0 }
+  const call = <T>(fn: string, ...args: unknown[]) =>
+    page.evaluate(([name, a]) => (window.__bench as unknown as Record<string, (...x: unknown[]) => Promise<T> | T>)[name as string](...(a as unknown[])), [fn, args] as const) as Promise<T>
+  const seen = async () => {
+    f.entries = Math.max(f.entries, await call<number>('entries', which))
+  }
+  for (let run = 0; run < RUNS; run++) {
+    f.open.push(await call<number>('open', which))
+    await seen()
+    await page.waitForTimeout(700)
+    f.key.push(await call<number>('type', which, '8'))
+    await seen()
+    await page.waitForTimeout(200)
+    f.move.push(await call<number>('move', which, 1000))
+    await seen()
+    if (which === 'ours' && run === 0) f.entries = Math.max(f.entries, await call<number>('flick'))
+    await call('close', which)
+    await page.waitForTimeout(300)
+    process.stdout.write('.')
+  }
+  return f
+}
+
+const fmt = (xs: number[]) => `${median(xs).toFixed(1)} / ${Math.max(...xs).toFixed(1)} ms`
+
+async function main(): Promise<void> {
+  const out = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+  const root = resolve('bench')
+  await build({
+    configFile: resolve('vite.config.ts'),
+    root,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, manifest: false, rollupOptions: { input: join(root, 'index.html') } },
+  })
+  const { url, server } = await serve(out)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
+  try {
+    const results: Partial<Record<Which, Figures>> = {}
+    for (const which of (process.env.BENCH_ONLY ? [process.env.BENCH_ONLY] : ['ours', 'vant']) as Which[]) {
+      // a fresh page for each, so neither warms the other's code or heap
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+      const page = await context.newPage()
+      page.setDefaultTimeout(180_000)
+      const cdp = await context.newCDPSession(page)
+      await page.goto(`${url}/index.html?n=${VEHICLES}`)
+      await page.waitForFunction(() => window.__bench !== undefined)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      process.stdout.write(`${which} `)
+      results[which] = await measure(page, which)
+      process.stdout.write('\n')
+      await context.close()
+    }
+    if (!results.ours || !results.vant) {
+      // BENCH_ONLY: the raw figures of one side
+      console.log(JSON.stringify(results))
+      return
+    }
+    const ours = results.ours
+    const vant = results.vant
+    const rows: [string, string, string, string, boolean][] = [
+      ['open the vehicle sheet, until its entries are drawn', fmt(ours.open), fmt(vant.open), `≤ ${BUDGET.open} ms`, Math.max(...ours.open) <= BUDGET.open],
+      ['one keystroke of search ("8"), until the wheel is drawn', fmt(ours.key), fmt(vant.key), `≤ ${BUDGET.key} ms`, Math.max(...ours.key) <= BUDGET.key],
+      ['move the wheel by 1,000 entries, until drawn', fmt(ours.move), fmt(vant.move), '', true],
+      ['most wheel entries in the DOM', String(ours.entries), String(vant.entries), `≤ ${BUDGET.entries}`, ours.entries <= BUDGET.entries],
+    ]
+    const widths = [56, 22, 22, 10]
+    const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ')
+    console.log(`\n${VEHICLES.toLocaleString('en')} vehicles, chromium ${browser.version()}, 390×844, CPU 4× slower; median / worst of ${RUNS} runs`)
+    console.log(line(['', 'ours (jPicker)', "Vant's Picker in a Popup", 'budget']))
+    console.log(widths.map((w) => '-'.repeat(w)).join('-|-'))
+    for (const [name, a, b, budget, ok] of rows) console.log(line([name, a, b, budget ? `${budget} ${ok ? 'ok' : 'OVER'}` : '']))
+    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(results))
+    if (rows.some((r) => !r[4])) process.exitCode = 1
+  } finally {
+    await browser.close()
+    server.close()
+    rmSync(out, { recursive: true, force: true })
+  }
+}
+
+await main()
