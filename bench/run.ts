@@ -129,7 +129,7 @@ async function main(): Promise<void> {
       ['move the wheel by 1,000 entries, until drawn', fmt(ours.move), fmt(vant.move), '', true],
       ['most wheel entries in the DOM', String(ours.entries), String(vant.entries), `≤ ${BUDGET.entries}`, ours.entries <= BUDGET.entries],
     ]
-    const widths = [56, 22, 22, 10]
+    const widths = [56, 22, 26, 14]
     const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ')
     console.log(`\n${VEHICLES.toLocaleString('en')} vehicles, chromium ${browser.version()}, 390×844, CPU 4× slower; median / worst of ${RUNS} runs`)
     console.log(line(['', 'ours (jPicker)', "Vant's Picker in a Popup", 'budget']))
