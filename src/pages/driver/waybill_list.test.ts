@@ -174,7 +174,8 @@ describe('waybill list screen', () => {
     await flushPromises()
     expect(document.activeElement).not.toBe(input.element)
     expect(h.service.last(LIST)?.fields).toMatchObject({ keyword: 'YD2026', page: 1 })
-    expect(wrapper.get('.waybills__status').text()).toBe('运单状态﹀')
+    const status = wrapper.get('button[aria-label="运单状态"]')
+    expect(status.text()).toBe('运单状态﹀')
   })
 
   it('the report pop-up takes the typed weight and the uploaded photographs into the loading report, and starts empty next time', async () => {
