@@ -43,7 +43,9 @@ export async function startStand(opts: DemoOptions = {}): Promise<Stand> {
     ...opts,
   })
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
+  // Chromium's sandbox refuses to start as root; anyone else keeps it
+  const asRoot = process.getuid?.() === 0
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args, chromiumSandbox: !asRoot })
   return {
     url: service.url,
     browser,

@@ -49,12 +49,11 @@ export class LoginStore {
     this.storage.set(LOGIN_KEYS.role, String(user.role ?? ''))
   }
 
-  /** the settings' sign-out: each key set to the empty text, then removed; "uerInfo" stays */
+  /** the settings' sign-out: the three keys set to the empty text, then removed; "uerInfo" stays */
   clearAll(): void {
-    for (const key of [LOGIN_KEYS.token, LOGIN_KEYS.user, LOGIN_KEYS.role]) {
-      this.storage.set(key, '')
-      this.storage.remove(key)
-    }
+    const keys = [LOGIN_KEYS.token, LOGIN_KEYS.user, LOGIN_KEYS.role]
+    for (const key of keys) this.storage.set(key, '')
+    for (const key of keys) this.storage.remove(key)
   }
 
   /** the order lists' sign-out: "token" and "user" removed */

@@ -46,22 +46,30 @@ export function createWebBusy(): BusyIndicator {
   }
 }
 
+// Vant shows one dialog at a time: a second dialog takes over the first, whose answer then
+// never comes. Dialogs therefore wait for the one in front of them (the launch check's
+// update dialog may arrive while a page asks something).
 export function createWebModal(): ModalDialogs {
+  let inFront: Promise<unknown> = Promise.resolve()
   return {
-    async confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      try {
-        await showConfirmDialog({
-          title,
-          message: content,
-          confirmButtonText: confirmText,
-          cancelButtonText: cancelText,
-          showCancelButton: showCancel,
-          confirmButtonColor: 'var(--app-brand)',
-        })
-        return true
-      } catch {
-        return false
-      }
+    confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      const answer = inFront.then(async () => {
+        try {
+          await showConfirmDialog({
+            title,
+            message: content,
+            confirmButtonText: confirmText,
+            cancelButtonText: cancelText,
+            showCancelButton: showCancel,
+            confirmButtonColor: 'var(--app-brand)',
+          })
+          return true
+        } catch {
+          return false
+        }
+      })
+      inFront = answer
+      return answer
     },
   }
 }

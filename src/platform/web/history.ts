@@ -12,6 +12,9 @@ interface AppHistoryState {
 export function createWebHistory(win: Window = window): SystemHistory {
   const handlers: Array<() => void> = []
   let leaving = false
+  // the address of the top page: the base entry holds the start address, so a guard
+  // pushed again after a back action must carry the current one
+  let current = win.location.hash
 
   const hashOf = (address: string) => `#/${address.replace(/^\//, '')}`
 
@@ -29,18 +32,29 @@ export function createWebHistory(win: Window = window): SystemHistory {
     if (leaving) return
     const state: unknown = event.state
     if (isOurs(state) && state.velmora === 'base') {
-      win.history.pushState({ velmora: 'guard' } satisfies AppHistoryState, '', win.location.hash)
+      win.history.pushState({ velmora: 'guard' } satisfies AppHistoryState, '', current)
       for (const handler of handlers) handler()
     }
   })
 
   return {
     startAddress() {
+      // only the route is decoded here: the query keys stay encoded for the route parser,
+      // so "%26" in a value stays inside it and a stray "%" cannot stop the start
       const hash = win.location.hash.replace(/^#\/?/, '')
-      return decodeURIComponent(hash)
+      const mark = hash.indexOf('?')
+      const route = mark < 0 ? hash : hash.slice(0, mark)
+      let decoded = route
+      try {
+        decoded = decodeURIComponent(route)
+      } catch {
+        // left as written; it names no registered route and opens the entry page
+      }
+      return mark < 0 ? decoded : `${decoded}${hash.slice(mark)}`
     },
     setAddress(address) {
       const url = hashOf(address)
+      current = url
       if (win.location.hash !== url) win.history.replaceState(win.history.state, '', url)
     },
     onBack(handler) {
@@ -51,15 +65,16 @@ export function createWebHistory(win: Window = window): SystemHistory {
       const standalone = win.matchMedia?.('(display-mode: standalone)').matches
       if (standalone) {
         win.close()
-        return
+      } else {
+        // guard and base are both ours: step past them
+        win.history.go(-2)
       }
-      // guard and base are both ours: step past them
-      win.history.go(-2)
-      // a tab with nothing before the app stays where it is; keep handling back then
+      // a window that may not close, or a tab with nothing before the app, stays where it
+      // is; keep handling back then
       setTimeout(() => {
         leaving = false
         if (!isOurs(win.history.state) || win.history.state.velmora !== 'guard') {
-          win.history.pushState({ velmora: 'guard' } satisfies AppHistoryState, '', win.location.hash)
+          win.history.pushState({ velmora: 'guard' } satisfies AppHistoryState, '', current)
         }
       }, 500)
     },

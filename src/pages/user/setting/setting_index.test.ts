@@ -18,11 +18,7 @@ describe('the settings', () => {
       remove(k)
     }
     useSettings(ctx).logout()
-    for (const key of ['token', 'user', 'role']) {
-      expect(writes.indexOf(`set ${key}=`)).toBeGreaterThanOrEqual(0)
-      expect(writes.indexOf(`set ${key}=`)).toBeLessThan(writes.indexOf(`remove ${key}`))
-    }
-    expect(writes.filter((w) => w.includes('uerInfo'))).toEqual([])
+    expect(writes).toEqual(['set token=', 'set user=', 'set role=', 'remove token', 'remove user', 'remove role'])
     expect(Object.fromEntries(h.platform.store)).toEqual({ uerInfo: 'driver' })
     expect(h.stack()).toEqual(['pages/index/index'])
     expect(h.app.navigator.tabPages.size).toBe(0)
