@@ -79,6 +79,17 @@ describe('plan list: loading', () => {
     expect(isReactive(s.carList)).toBe(false)
   })
 
+  it('keeps a vehicle chosen in the picker before the last-vehicle reply arrives', async () => {
+    const { h, m, s } = setup({ last: { code: 200, obj: { has: true, info: { car_id: 2, vno: '豫D56789' } } } })
+    h.service.holding = true
+    m.onLoad()
+    m.taking.bindPickerChangeCar({ pickerVal: 1, license_number: '豫A12345' })
+    h.service.release()
+    await h.settle()
+    // the picker shows 豫A12345, so the order must go with it
+    expect([s.car_id, s.carText]).toEqual([1, '豫A12345'])
+  })
+
   it('keeps the prompt when the driver has no last vehicle', async () => {
     const { s } = await opened()
     expect(s.car_id).toBe('')

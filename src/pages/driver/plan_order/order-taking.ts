@@ -187,6 +187,8 @@ export interface OrderTaking {
 
 export function useOrderTaking(ctx: PageContext, state: OrderFields, opts: OrderTakingOptions): OrderTaking {
   let ordering = false
+  /** the driver has confirmed a vehicle in the picker */
+  let carPicked = false
 
   async function getCarList(): Promise<void> {
     const { ok, env } = await ctx.call<unknown, VehicleRecord>({ path: PATH_VEHICLES, fields: { limit: VEHICLE_LIMIT } })
@@ -197,7 +199,9 @@ export function useOrderTaking(ctx: PageContext, state: OrderFields, opts: Order
   async function getGetLastVno(): Promise<void> {
     const { ok, env } = await ctx.call<LastVehicle>({ path: PATH_LAST_VEHICLE, fields: {} })
     const last = env?.obj
-    if (!ok || last?.has !== true) return
+    // a vehicle the driver chose while this reply was on its way stays chosen: the picker
+    // goes on showing it, so taking the last vehicle would order with another one than shown
+    if (!ok || last?.has !== true || carPicked) return
     state.car_id = last.info?.car_id ?? ''
     state.carText = last.info?.vno ?? CAR_PROMPT
   }
@@ -211,6 +215,7 @@ export function useOrderTaking(ctx: PageContext, state: OrderFields, opts: Order
   }
 
   function bindPickerChangeCar(payload: Record<string, unknown>): void {
+    carPicked = true
     state.car_id = (payload.pickerVal as Id | undefined) ?? ''
     state.carText = String(payload.license_number ?? '')
   }
