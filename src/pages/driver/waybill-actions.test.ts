@@ -215,6 +215,38 @@ describe('opening and checking a report', () => {
     expect(h.service.last('/qor_waybill/send')?.fields).toMatchObject({ weight: '33.05', img3: '', img2: '', img1: '' })
   })
 
+  it.each([
+    // a report with a pop-up is closed and the card's next report opened while its fix is taken
+    ['closed and another opened', config({ need_send_mileage: 1 }), (a: ReturnType<typeof onList>['a']) => a.closeReport()],
+    // a report without a pop-up leaves the cards free to tap while its fix is taken
+    ['followed by the report of another card', config({}), () => {}],
+  ])('a fix that arrives after its report was %s opens no confirmation for the new one', async (_what, firstConfig, leave) => {
+    const { h, s, a } = onList()
+    h.service.on('/qor_waybill/send', { code: 200, msg: '发货成功' })
+    let arrive: (fix: typeof AT_SITE) => void = () => {}
+    h.platform.fixAnswers.push(() => new Promise((r) => (arrive = r)))
+    a.start('send', record(firstConfig))
+    if (firstConfig.need_send_mileage) a.setWeight('30')
+    const first = firstConfig.need_send_mileage ? a.submitReport() : h.settle()
+    expect(s.locating).toBe(true)
+    leave(a)
+    a.start('send', { ...record(config({ need_send_mileage: 1 })), id: 8 })
+    expect(s).toMatchObject({ waybill_id: 8, weight: '', locating: false })
+    arrive(AT_SITE)
+    await first
+    await h.settle()
+    expect(s.popups.ship).toBe(false)
+
+    // the new report goes through its own checks and its own fix
+    await a.submitReport()
+    expect(toasts(h)).toEqual(['请输入发货重量'])
+    a.setWeight('31')
+    await a.submitReport()
+    expect(s.popups.ship).toBe(true)
+    await a.confirm('ship')
+    expect(h.service.sent('/qor_waybill/send').map((r) => r.fields)).toEqual([expect.objectContaining({ id: 8, weight: '31' })])
+  })
+
   it('"取消" on the confirmation keeps the report, its weight and photographs', async () => {
     const { s, a } = onList()
     a.start('send', record(config({ need_send_img: 1, need_send_mileage: 1 })))
@@ -262,28 +294,32 @@ describe('confirming a report', () => {
     expect(h.service.sent('/qor_waybill/send')).toHaveLength(1)
   })
 
-  it('sends the loading report with the weight, the three names in their fields and the position, without a busy indicator', async () => {
+  it.each([
+    ['loading', 'send', 'ship', config({ need_send_img: 1, need_send_mileage: 1 })],
+    ['delivery', 'arrival', 'arrival', config({ need_arrival_img: 1, need_arrival_mileage: 1 })],
+  ] as const)('sends the %s report with the weight, the three names in their fields and the position, without a busy indicator', async (_what, kind, popup, cfg) => {
     const { h, s, a } = onList()
-    h.service.on('/qor_waybill/send', { code: 200, msg: '发货成功' })
-    a.start('send', record(config({ need_send_img: 1, need_send_mileage: 1 })))
+    const path = `/qor_waybill/${kind}`
+    h.service.on(path, { code: 200, msg: '操作成功' })
+    a.start(kind, record(cfg))
     a.setWeight('32.35')
     a.onImages(1, photo('doc.jpg'))
     a.onImages(2, photo('crew.jpg'))
     a.onImages(3, photo('place.jpg'))
     await a.submitReport()
     h.service.holding = true
-    const confirming = a.confirm('ship')
+    const confirming = a.confirm(popup)
     await h.settle()
     expect(h.platform.busyEvents).toEqual([])
     h.service.release()
     await confirming
-    const sent = h.service.last('/qor_waybill/send')
-    expect(sent).toMatchObject({ encoding: 'json', headers: { token: 'T1' } })
+    const sent = h.service.last(path)
+    expect(sent).toMatchObject({ method: 'POST', encoding: 'json', headers: { token: 'T1' } })
     expect(sent?.fields).toEqual({
       id: 7, weight: '32.35', img3: 'doc.jpg', img2: 'crew.jpg', img1: 'place.jpg',
       lat: 38.042306, lng: 114.514859, address: '石家庄市 长安区 钢铁物流园', addressObj: AT_SITE,
     })
-    expect(s.popups).toMatchObject({ showtip: false, ship: false })
+    expect(s.popups).toMatchObject({ showtip: false, [popup]: false })
   })
 
   it('sends the receipt with its photograph under "img" and reports no position', async () => {

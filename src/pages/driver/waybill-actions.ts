@@ -191,6 +191,14 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
   const { state, position } = opts
   const onList = opts.page === 'list'
   let firstControl: AttachmentControl | null = null
+  /** counts the reports opened and closed, so that a fix that arrives for a report that is
+   * no longer open does not confirm the one open now */
+  let reportSeq = 0
+
+  function nextReport(): void {
+    reportSeq += 1
+    state.locating = false
+  }
 
   /** a button of a card or of the detail's bar */
   function start(action: ActionKey, record: WaybillRecord): void {
@@ -222,6 +230,7 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
   function openReport(kind: ReportKind, record: WaybillRecord): void {
     const info = REPORT_KINDS[kind]
     const config = record.status_config ?? {}
+    nextReport()
     state.need_img = isSet(config[info.img])
     state.need_mileage = info.mileage ? isSet(config[info.mileage]) : false
     state.is_send = kind
@@ -257,11 +266,13 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
       state.popups.receipt = true
       return
     }
+    const seq = reportSeq
     state.locating = true
     const fixed = await position.fix()
+    // the report was closed, or another one opened, while the fix was taken
+    if (seq !== reportSeq) return
     state.locating = false
-    // the report may have been closed while the fix was taken
-    if (fixed && state.is_send === kind) state.popups[REPORT_KINDS[kind].popup] = true
+    if (fixed) state.popups[REPORT_KINDS[kind].popup] = true
   }
 
   /** "确定" of `ship` or `arrival` */
@@ -342,6 +353,7 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
 
   /** "关闭", or after a successful report */
   function closeReport(): void {
+    nextReport()
     state.popups.showtip = false
     const shown = state.need_img
     state.is_send = ''
