@@ -43,6 +43,7 @@ describe('opening the withdrawal', () => {
     [500, '5.00'],
     [5, '0.05'],
     ['250', '2.50'],
+    ['+800', '8.00'],
     [undefined, ''],
     ['无', ''],
   ])('a balance accountMoeny of %j fen shows "%s" yuan', async (fen, yuan) => {

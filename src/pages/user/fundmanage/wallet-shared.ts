@@ -98,7 +98,8 @@ export function asText(value: unknown): string {
 
 // ---- money ------------------------------------------------------------------------------
 
-const SIGNED_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/
+/** a decimal with an optional sign and exponent, as numbers and numeric texts are written */
+const NUMERIC_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i
 
 /**
  * A balance in fen as yuan with exactly two decimals (500 → "5.00", 5 → "0.05"); an empty
@@ -114,8 +115,9 @@ export function fenToYuanText(value: unknown): string {
   } else {
     return ''
   }
-  if (!SIGNED_DECIMAL.test(text) && !(typeof value === 'number' && /e/i.test(text))) return ''
-  return new Big(text.replace(/\.$/, '')).div(100).toFixed(2)
+  if (!NUMERIC_TEXT.test(text)) return ''
+  // big.js refuses a leading "+", which the service may write
+  return new Big(text.replace(/^\+/, '')).div(100).toFixed(2)
 }
 
 /**
