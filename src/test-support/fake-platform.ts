@@ -1,3 +1,4 @@
+import { oneAtATime } from '@/platform/one-at-a-time'
 import type { ChooseImageOptions, ChosenImage, HttpRequest, HttpResponse, LocationResult, ModalOptions, Platform, PreviewOptions, UploadRequest } from '@/platform/types'
 
 export interface ToastRecord {
@@ -88,10 +89,10 @@ export function createFakePlatform(http: (req: HttpRequest) => Promise<HttpRespo
       },
     },
     modal: {
-      async confirm(opts) {
+      confirm: oneAtATime(async (opts: ModalOptions) => {
         p.modals.push(opts)
         return p.modalAnswers.length ? (p.modalAnswers.shift() as boolean) : true
-      },
+      }),
     },
     history: {
       startAddress: () => start,

@@ -2,7 +2,8 @@ import { allowMultipleToast, closeToast, showConfirmDialog, showLoadingToast, sh
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { BusyIndicator, ModalDialogs, ToastLayer } from '../types'
+import { oneAtATime } from '../one-at-a-time'
+import type { BusyIndicator, ModalDialogs, ModalOptions, ToastLayer } from '../types'
 
 // Message toasts and the busy indicator are separate instances, so a success toast
 // stays readable while a page reloads under the busy indicator or relaunches.
@@ -46,31 +47,25 @@ export function createWebBusy(): BusyIndicator {
   }
 }
 
-// Vant shows one dialog at a time: a second dialog takes over the first, whose answer then
-// never comes. Dialogs therefore wait for the one in front of them (the launch check's
-// update dialog may arrive while a page asks something).
+// Vant shows one dialog at a time; the launch check's update dialog may arrive while a page
+// asks something, so dialogs wait for the one in front of them.
 export function createWebModal(): ModalDialogs {
-  let inFront: Promise<unknown> = Promise.resolve()
   return {
-    confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      const answer = inFront.then(async () => {
-        try {
-          await showConfirmDialog({
-            title,
-            message: content,
-            confirmButtonText: confirmText,
-            cancelButtonText: cancelText,
-            showCancelButton: showCancel,
-            confirmButtonColor: 'var(--app-brand)',
-          })
-          return true
-        } catch {
-          return false
-        }
-      })
-      inFront = answer
-      return answer
-    },
+    confirm: oneAtATime(async ({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }: ModalOptions) => {
+      try {
+        await showConfirmDialog({
+          title,
+          message: content,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          showCancelButton: showCancel,
+          confirmButtonColor: 'var(--app-brand)',
+        })
+        return true
+      } catch {
+        return false
+      }
+    }),
   }
 }
 

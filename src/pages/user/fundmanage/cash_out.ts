@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/framework/page'
 import {
   cleanAmountInput,
-  createPromptQueue,
+  createWalletPrompts,
   createWalletSubmit,
   fenToYuanText,
   flag,
@@ -33,7 +33,7 @@ export function useCashOut(ctx: PageContext) {
     isSubmit: false,
   })
   // a declined prompt leads to the overview, opened on top of this page
-  const ask = createPromptQueue(ctx, () => ctx.nav.open(WALLET_ROUTES.fundIndex))
+  const ask = createWalletPrompts(ctx, () => ctx.nav.open(WALLET_ROUTES.fundIndex))
   const submitter = createWalletSubmit(ctx, state)
 
   async function getUserInfo(): Promise<void> {

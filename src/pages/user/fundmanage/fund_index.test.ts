@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@/app/envelope'
 import { createHarness } from '@/test-support/page-harness'
+import { oneAtATime } from '@/platform/one-at-a-time'
+import type { ModalOptions } from '@/platform/types'
 import { useFundIndex } from './fund_index'
 
 const ACCOUNT = 'user/account'
@@ -29,11 +31,12 @@ function setup(url = '/pages/user/fundmanage/fund_index', reply: Envelope = acco
 function heldModals(h: ReturnType<typeof createHarness>) {
   const shown: string[] = []
   const answers: Array<(yes: boolean) => void> = []
+  // dialogs stand one at a time, as on the phone
   h.platform.modal = {
-    confirm: (opts) => {
+    confirm: oneAtATime((opts: ModalOptions) => {
       shown.push(`${opts.title}|${opts.content}|${opts.confirmText}`)
       return new Promise<boolean>((resolve) => answers.push(resolve))
-    },
+    }),
   }
   return { shown, answer: (i: number, yes: boolean) => answers[i](yes) }
 }

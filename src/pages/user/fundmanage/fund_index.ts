@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/framework/page'
 import type { Query } from '@/framework/route-path'
-import { asText, createPromptQueue, flag, WALLET_PATHS, WALLET_ROUTES, type FundAccount, type FundAccountObj } from './wallet-shared'
+import { asText, createWalletPrompts, flag, WALLET_PATHS, WALLET_ROUTES, type FundAccount, type FundAccountObj } from './wallet-shared'
 
 /** how long after opening the follow-up prompts come */
 export const FOLLOW_UP_DELAY_MS = 3000
@@ -15,7 +15,7 @@ export function useFundIndex(ctx: PageContext) {
     obj: {} as FundAccount,
     accountMoeny: '',
   })
-  const ask = createPromptQueue(ctx)
+  const ask = createWalletPrompts(ctx)
   let followUp: ReturnType<typeof setTimeout> | null = null
 
   async function getUserInfo(): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createHarness } from '@/test-support/page-harness'
-import { cleanAmountInput, createPromptQueue, createSmsCountdown, fenToYuanText, SMS_PROMPT, yuanToFen } from './wallet-shared'
+import { cleanAmountInput, createWalletPrompts, createSmsCountdown, fenToYuanText, SMS_PROMPT, yuanToFen } from './wallet-shared'
 
 describe('money', () => {
   it.each([
@@ -103,28 +103,19 @@ describe('SMS countdown', () => {
 })
 
 describe('wallet prompts', () => {
-  it('shows one dialog at a time: the second once the first is answered', async () => {
+  it.each([
+    [true, 'pages/user/fundmanage/bind_card', 0],
+    [false, 'pages/user/fundmanage/fund_index', 1],
+  ])('answered %s opens %s', async (answer, top, cancels) => {
     const h = createHarness({ stored: { token: 'T' } })
     h.open('/pages/user/index')
     const ctx = h.open('/pages/user/fundmanage/fund_index')
-    const answers: Array<(yes: boolean) => void> = []
-    const shown: string[] = []
-    h.platform.modal = {
-      confirm: (opts) => {
-        shown.push(opts.content)
-        return new Promise<boolean>((resolve) => answers.push(resolve))
-      },
-    }
-    const ask = createPromptQueue(ctx)
-    const first = ask('noPayPassword')
-    const second = ask('noBankCard')
-    await h.settle()
-    expect(shown).toEqual(['还没有设置交易密码'])
-    answers[0](false)
-    await h.settle()
-    expect(shown).toEqual(['还没有设置交易密码', '还没有绑定银行卡'])
-    answers[1](true)
-    expect([await first, await second]).toEqual([false, true])
-    expect(h.stack().at(-1)).toBe('pages/user/fundmanage/bind_card')
+    h.platform.modalAnswers.push(answer)
+    let cancelled = 0
+    const ask = createWalletPrompts(ctx, () => (cancelled += 1))
+    expect(await ask('noBankCard')).toBe(answer)
+    expect(h.platform.modals.map((m) => [m.content, m.confirmText])).toEqual([['还没有绑定银行卡', '去绑卡']])
+    expect(h.stack().at(-1)).toBe(top)
+    expect(cancelled).toBe(cancels)
   })
 })

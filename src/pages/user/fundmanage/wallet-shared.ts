@@ -157,22 +157,17 @@ export const WALLET_PROMPTS: Record<WalletPrompt, { content: string; confirmText
 }
 
 /**
- * The wallet's prompts, one at a time: a dialog asked for while another stands waits until
- * that one is answered, because the platform shows a single modal and a second one would
- * swallow the first. Confirm opens the prompt's page; `onCancel` runs on a cancel.
+ * The wallet's prompts. The platform shows one dialog at a time, so a prompt asked for while
+ * another stands waits until that one is answered. Confirm opens the prompt's page;
+ * `onCancel` runs on a cancel.
  */
-export function createPromptQueue(ctx: PageContext, onCancel: () => void = () => undefined) {
-  let queue: Promise<unknown> = Promise.resolve()
-  return function ask(prompt: WalletPrompt): Promise<boolean> {
+export function createWalletPrompts(ctx: PageContext, onCancel: () => void = () => undefined) {
+  return async function ask(prompt: WalletPrompt): Promise<boolean> {
     const p = WALLET_PROMPTS[prompt]
-    const answered = queue.then(async () => {
-      const yes = await ctx.platform.modal.confirm({ title: '提示', content: p.content, confirmText: p.confirmText })
-      if (yes) ctx.nav.open(p.route)
-      else onCancel()
-      return yes
-    })
-    queue = answered.catch(() => undefined)
-    return answered
+    const yes = await ctx.platform.modal.confirm({ title: '提示', content: p.content, confirmText: p.confirmText })
+    if (yes) ctx.nav.open(p.route)
+    else onCancel()
+    return yes
   }
 }
 
