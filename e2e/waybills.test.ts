@@ -8,6 +8,9 @@ const DRIVER = { account: 'driver', password: 'driver123' }
 /** the loading site, as the phone's GPS gives it (WGS-84) */
 const AT_SITE = { latitude: 38.042306, longitude: 114.514859 }
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp'
+/** the whole suite shares the machine: a photograph's compression and upload, or a reload,
+ * may take seconds */
+const POLL = { timeout: 10_000 }
 
 let stand: Stand
 
@@ -82,13 +85,13 @@ async function attach(page: Page, control: number, name: string, buffer: Buffer,
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), add.click()])
   expect(chooser.isMultiple()).toBe(false)
   await chooser.setFiles({ name, mimeType: 'image/png', buffer })
-  await expect.poll(() => uploads.length).toBe(before + 1)
+  await expect.poll(() => uploads.length, POLL).toBe(before + 1)
   await report.locator('.report__photo').nth(control).locator('.upimg__tile--done').waitFor()
 }
 
 /** a screenshot once transitions, the busy indicator and toasts have settled */
 async function shoot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.app-busy:visible, .app-toast:visible').count(), { timeout: 5000 }).toBe(0)
+  await expect.poll(() => page.locator('.app-busy:visible, .app-toast:visible').count(), POLL).toBe(0)
   await page.waitForTimeout(400)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
@@ -125,7 +128,7 @@ describe('the driver works a waybill from acceptance to the receipt', () => {
     await search.fill(target.number)
     await search.press('Enter')
     const card = list.locator('li.waybill').filter({ hasText: target.number })
-    await expect.poll(() => list.locator('li.waybill').count()).toBe(1)
+    await expect.poll(() => list.locator('li.waybill').count(), POLL).toBe(1)
 
     await card.getByRole('button', { name: '接单' }).click()
     await confirm(page, '确定进行接单?')
@@ -139,7 +142,7 @@ describe('the driver works a waybill from acceptance to the receipt', () => {
     await card.click()
     const detail = page.locator('section.page-frame[data-route="pages/driver/waybill_detail"]')
     await detail.getByText(`运单编号：${target.number}`).waitFor()
-    await expect.poll(() => detail.locator('.detail__bar button').allTextContents()).toEqual(['发货'])
+    await expect.poll(() => detail.locator('.detail__bar button').allTextContents(), POLL).toEqual(['发货'])
     await shoot(page, 'waybill-detail')
     await detail.getByRole('button', { name: '返回' }).click()
     await card.waitFor()
@@ -155,11 +158,11 @@ describe('the driver works a waybill from acceptance to the receipt', () => {
     await report.getByRole('button', { name: '提交' }).click()
     await confirm(page, '确定要发货?')
     await toast(page, '发货成功')
-    await expect.poll(() => popup(page, '提交').count()).toBe(0)
+    await expect.poll(() => popup(page, '提交').count(), POLL).toBe(0)
 
     // the delivery report
     await card.getByRole('button', { name: '到货' }).click()
-    await expect.poll(() => popup(page, '提交').locator('.upimg__tile').count()).toBe(0)
+    await expect.poll(() => popup(page, '提交').locator('.upimg__tile').count(), POLL).toBe(0)
     await popup(page, '提交').getByPlaceholder('请输入收货重量').fill('32.35')
     await attach(page, 0, '到货单.png', PHOTOS.doc, uploads)
     await popup(page, '提交').getByRole('button', { name: '提交' }).click()
@@ -172,7 +175,7 @@ describe('the driver works a waybill from acceptance to the receipt', () => {
     await popup(page, '提交').getByRole('button', { name: '提交' }).click()
     await confirm(page, '确定要回单?')
     await toast(page, '回单成功')
-    await expect.poll(() => card.getByRole('button').count()).toBe(0)
+    await expect.poll(() => card.getByRole('button').count(), POLL).toBe(0)
 
     // what the service stored
     const stored = (await (await fetch(`${stand.url}/api/__test/waybill?id=${target.id}`)).json()) as {
@@ -224,7 +227,7 @@ describe('the driver works a waybill from acceptance to the receipt', () => {
     const card = list.locator('li.waybill').filter({ hasText: target.number })
     await card.getByRole('button', { name: '发货' }).click()
     const report = popup(page, '提交')
-    await expect.poll(() => report.getByPlaceholder('请输入发货重量').count()).toBe(0)
+    await expect.poll(() => report.getByPlaceholder('请输入发货重量').count(), POLL).toBe(0)
 
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), report.getByRole('button', { name: '添加图片' }).first().click()])
     await chooser.setFiles({ name: 'doc.png', mimeType: 'image/png', buffer: PHOTOS.doc })
