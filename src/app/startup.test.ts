@@ -25,6 +25,14 @@ describe('start address', () => {
     expect(h.platform.address).toBe('pages/driver/waybill_detail?id=W1')
   })
 
+  it('opens an address typed into the running app as at a start', () => {
+    const h = createHarness({ stored: { token: 'T' } })
+    openStartPages(h.app, 'pages/user/user')
+    h.platform.typeAddress('pages/driver/waybill_detail?id=W2')
+    expect(h.stack()).toEqual(['pages/user/index', 'pages/driver/waybill_detail'])
+    expect(h.app.navigator.top?.query).toEqual({ id: 'W2' })
+  })
+
   it('routes the system back action of the platform to the stack', () => {
     const h = createHarness({ stored: { token: 'T' } })
     openStartPages(h.app, 'pages/driver/waybill_list')

@@ -22,7 +22,10 @@ export function createServices(platform: Platform, config: AppConfig): AppServic
     leaveApp: () => platform.history.leaveApp(),
   })
   platform.history.onBack(() => navigator.systemBack())
-  return { config, platform, client, caller, api, login, navigator }
+  const services = { config, platform, client, caller, api, login, navigator }
+  // an address typed into the running app opens as it would at a start
+  platform.history.onAddress((address) => openStartPages(services, address))
+  return services
 }
 
 /**

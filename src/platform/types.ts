@@ -68,6 +68,8 @@ export interface SystemHistory {
   setAddress(address: string): void
   /** called for each system back action (browser back, Android back gesture) */
   onBack(handler: () => void): void
+  /** called with the address typed into the running app, or of a link opened in it */
+  onAddress(handler: (address: string) => void): void
   /** leaves the app: back past its own history entries, or closes an installed window */
   leaveApp(): void
 }

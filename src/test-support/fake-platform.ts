@@ -26,6 +26,9 @@ export interface FakePlatform extends Platform {
   dialled: string[]
   copied: string[]
   backHandlers: Array<() => void>
+  addressHandlers: Array<(address: string) => void>
+  /** an address typed into the running app */
+  typeAddress(address: string): void
   /** the system back action, as the browser would deliver it */
   pressBack(): void
   /** answers for the next fixes, in order; an empty queue answers `position` */
@@ -69,6 +72,7 @@ export function createFakePlatform(http: (req: HttpRequest) => Promise<HttpRespo
     dialled: [],
     copied: [],
     backHandlers: [],
+    addressHandlers: [],
     http: { request: http },
     storage: {
       get: (k) => store.get(k) ?? '',
@@ -98,11 +102,15 @@ export function createFakePlatform(http: (req: HttpRequest) => Promise<HttpRespo
       startAddress: () => start,
       setAddress: (a) => void (p.address = a),
       onBack: (h) => void p.backHandlers.push(h),
+      onAddress: (h) => void p.addressHandlers.push(h),
       leaveApp: () => void (p.left += 1),
     },
     dialer: { call: (phone) => void p.dialled.push(phone) },
     clipboard: { write: async (text) => void p.copied.push(text) },
     clock: { now: () => new Date('2026-12-22T08:30:00') },
+    typeAddress(address) {
+      for (const h of p.addressHandlers) h(address)
+    },
     pressBack() {
       for (const h of p.backHandlers) h()
     },

@@ -10,6 +10,7 @@ function fakeWindow(start: string, opts: { standalone?: boolean; before?: boolea
   entries.push({ state: null, url: `${origin}/${start}` })
   let index = entries.length - 1
   const listeners: Array<(e: { state: unknown }) => void> = []
+  const hashListeners: Array<() => void> = []
   const resolve = (url: string) => new URL(url, entries[index].url).href
   const win = {
     closed: 0,
@@ -36,13 +37,16 @@ function fakeWindow(start: string, opts: { standalone?: boolean; before?: boolea
         const to = index + delta
         if (to < 0 || to >= entries.length) return
         setTimeout(() => {
+          const hashBefore = new URL(entries[index].url).hash
           index = to
           for (const l of listeners) l({ state: entries[index].state })
+          if (new URL(entries[index].url).hash !== hashBefore) for (const l of hashListeners) l()
         }, 0)
       },
     },
-    addEventListener(_type: 'popstate', listener: (e: { state: unknown }) => void) {
-      listeners.push(listener)
+    addEventListener(type: 'popstate' | 'hashchange', listener: (e: { state: unknown }) => void) {
+      if (type === 'hashchange') hashListeners.push(() => listener({ state: null }))
+      else listeners.push(listener)
     },
     matchMedia: () => ({ matches: opts.standalone === true }),
     close() {
@@ -55,6 +59,12 @@ function fakeWindow(start: string, opts: { standalone?: boolean; before?: boolea
     hash: () => win.location.hash,
     /** where the tab stands: the app's own entries, or the page before the app */
     at: () => (entries[index].url.startsWith(origin) ? 'app' : 'before'),
+    /** an address typed into the address bar of the running tab: a new entry */
+    typeAddress: (hash: string) => {
+      entries.splice(index + 1, entries.length, { state: null, url: `${origin}/${hash}` })
+      index += 1
+      for (const l of hashListeners) l()
+    },
     pressBack: async () => {
       win.history.go(-1)
       // the popstate, and one more for a step that the app takes in answer
@@ -123,5 +133,34 @@ describe('the system back action', () => {
     await w.pressBack()
     expect(backs).toHaveBeenCalledTimes(2)
     expect(w.hash()).toBe('#/pages/user/index')
+  })
+})
+
+describe('an address typed into the running tab', () => {
+  it('opens its page, and back actions then lead back through the app and out of it', async () => {
+    const w = fakeWindow('#/pages/user/index', { before: true })
+    const history = createWebHistory(w.win)
+    const typed: string[] = []
+    let backs = 0
+    history.onAddress((a) => typed.push(a))
+    // the app as the stack would answer: one page to go back to, then leave
+    history.onBack(() => {
+      backs += 1
+      if (backs === 1) history.setAddress('pages/user/index')
+      else history.leaveApp()
+    })
+    history.setAddress('pages/user/index')
+    w.typeAddress('#/pages/driver/waybill_detail?id=W%261')
+    expect(typed).toEqual(['pages/driver/waybill_detail?id=W%261'])
+    history.setAddress('pages/driver/waybill_detail?id=W%261')
+
+    await w.pressBack()
+    expect(backs).toBe(1)
+    expect(w.hash()).toBe('#/pages/user/index')
+    expect(w.at()).toBe('app')
+    await w.pressBack()
+    expect(backs).toBe(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(w.at()).toBe('before')
   })
 })
