@@ -226,20 +226,8 @@ export function moneyValue(text: string): string | null {
 
 // ---- order entry ----------------------------------------------------------------------
 
-interface NewGoods {
-  name: string
-  send_date: string
-  gross_milli: number
-  net_milli: number
-  length: string
-  wide: string
-  high: string
-  number: number
-  car_model_type: number | null
-  car_count: number | null
-  volume_milli: number | null
-  cost: string
-}
+/** a checked goods line: a stored row before it has its keys and its car model's name */
+type NewGoods = Omit<GoodsRow, 'id' | 'order_id' | 'seq' | 'car_model_name'>
 
 const MAX_GOODS_LINES = 100
 
