@@ -36,6 +36,13 @@ const deviceMembers = [
   { object: 'history', property: 'pushState', message: 'Use the platform history.' },
 ]
 
+// The layers: pages -> components -> app -> framework -> platform. framework/ and platform/
+// know nothing of the app or its pages; app/ reaches the pages only through the page
+// registry (routes.ts), which with start-up and main.ts is the composition root.
+const appImports = ['@/app', '@/app/*', '**/app/*', '**/app']
+const pageImports = ['@/pages', '@/pages/*', '**/pages/*', '**/pages']
+const layerRule = (groups, message) => ['error', { patterns: [{ group: groups, message }] }]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'test-results/**'] },
   js.configs.recommended,
@@ -68,6 +75,19 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...deviceGlobals],
       'no-restricted-properties': ['error', ...deviceMembers],
+    },
+  },
+  {
+    files: ['src/framework/**/*.{ts,vue}', 'src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': layerRule([...appImports, ...pageImports], 'framework/ and platform/ know nothing of the app: take what is needed as a parameter.'),
+    },
+  },
+  {
+    files: ['src/app/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    ignores: ['src/app/routes.ts'],
+    rules: {
+      'no-restricted-imports': layerRule(pageImports, 'Pages are reached only through the page registry (app/routes.ts).'),
     },
   },
 )

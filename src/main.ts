@@ -1,13 +1,13 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { appConfig } from './app/config'
-import { createServices, startApp } from './app/startup'
-import { APP_SERVICES } from './framework/page'
+import { createServices, pageHostServices, startApp } from './app/startup'
+import { PAGE_HOST } from './framework/page'
 import { createWebPlatform } from './platform/web'
 import { registerServiceWorker } from './platform/web/service-worker'
 import './styles/theme.css'
 
 const services = createServices(createWebPlatform({ amapKey: appConfig.amapKey }), appConfig)
-createApp(App).provide(APP_SERVICES, services).mount('#app')
+createApp(App).provide(PAGE_HOST, pageHostServices(services)).mount('#app')
 startApp(services)
 if (import.meta.env.PROD) registerServiceWorker()

@@ -1,18 +1,9 @@
-import type { Component } from 'vue'
+import type { PageSettings } from '@/framework/navigator'
+import type { TabItem } from '@/framework/page'
 
-export interface RouteSettings {
-  route: string
-  title: string
-  /** the system back action leaves the app here */
-  quit?: boolean
-  tab?: boolean
-  /** the page draws its own title bar */
-  ownTitleBar?: boolean
-  pullDown?: boolean
-  noBounce?: boolean
+export interface RouteSettings extends PageSettings {
   /** who reaches the page: the driver's pages stack on the tab host; the others stand alone */
   area: 'entry' | 'driver' | 'carrier' | 'shipper'
-  load: () => Promise<{ default: Component }>
 }
 
 /** The page registry, in registration order; the first entry is the entry page. */
@@ -47,10 +38,10 @@ export const ROUTES: readonly RouteSettings[] = [
 export const ENTRY_ROUTE = ROUTES[0].route
 export const HOME_ROUTE = 'pages/user/index'
 
-export const TABS = [
+export const TABS: readonly TabItem[] = [
   { route: 'pages/user/index', text: '首页', icon: 'static/nindex/sy-wxz@3x.png', selectedIcon: 'static/nindex/icon-home-selected@3x.png' },
   { route: 'pages/user/user', text: '个人中心', icon: 'static/nindex/Iconodeperfil@3x.png', selectedIcon: 'static/nindex/Iconodeperfil-xz@3x.png' },
-] as const
+]
 
 const byRoute = new Map(ROUTES.map((r) => [r.route, r]))
 

@@ -1,13 +1,15 @@
+import { provide } from 'vue'
 import type { Platform } from '@/platform/types'
 import { Navigator } from '@/framework/navigator'
-import type { AppServices } from '@/framework/page'
+import type { PageHostServices } from '@/framework/page'
 import { parseUrl } from '@/framework/route-path'
 import { createApi } from './api'
 import type { AppConfig } from './config'
 import { runLaunchCheck } from './launch-check'
 import { LoginStore } from './login-store'
+import { createPageContext, PAGE_CONTEXT, type AppServices } from './page-context'
 import { PageCaller } from './page-call'
-import { ENTRY_ROUTE, findRoute, HOME_ROUTE } from './routes'
+import { ENTRY_ROUTE, findRoute, HOME_ROUTE, TABS } from './routes'
 import { ServiceClient } from './service-client'
 
 export const UPDATE_ROUTE = 'pages/index/download/download'
@@ -18,14 +20,28 @@ export function createServices(platform: Platform, config: AppConfig): AppServic
   const login = new LoginStore(platform.storage)
   const caller = new PageCaller(client, login, platform.busy, api)
   const navigator = new Navigator({
-    setAddress: (address) => platform.history.setAddress(address),
-    leaveApp: () => platform.history.leaveApp(),
+    host: {
+      setAddress: (address) => platform.history.setAddress(address),
+      leaveApp: () => platform.history.leaveApp(),
+    },
+    findRoute,
+    tabRoutes: TABS.map((t) => t.route),
   })
   platform.history.onBack(() => navigator.systemBack())
   const services = { config, platform, client, caller, api, login, navigator }
   // an address typed into the running app opens as it would at a start
   platform.history.onAddress((address) => openStartPages(services, address))
   return services
+}
+
+/** What the framework's page host needs of the app: its navigator, its tabs, and the
+ * page context that every page of the app injects. */
+export function pageHostServices(app: AppServices): PageHostServices {
+  return {
+    navigator: app.navigator,
+    tabs: TABS,
+    setupPage: (entry) => provide(PAGE_CONTEXT, createPageContext(app, entry)),
+  }
 }
 
 /**

@@ -1,6 +1,23 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import type { Fields } from '@/app/service-client'
-import type { PageContext } from './page'
+
+/** The filters of a list call, as the service caller sends them. */
+export type PagingFields = Record<string, string | number | boolean | object | null | undefined>
+
+export interface PagingRequest {
+  path: string
+  fields: PagingFields
+  encoding: 'json' | 'form'
+  busy: string
+  /** any envelope counts as an answer */
+  success?: 'any'
+}
+
+/** What the paging needs of its page: the calling convention of the page's service caller
+ * (an envelope, or null without one) and the page's pull-down indicator. */
+export interface PagingContext {
+  call(req: PagingRequest): Promise<{ ok: boolean; env: { list?: unknown } | null }>
+  nav: { stopPullDownRefresh(): void }
+}
 
 /** 0 ready for more, 1 a further page is loading, 2 the end is reached; unset until the
  * first refresh has succeeded. */
@@ -12,7 +29,7 @@ export const REACH_BOTTOM_DELAY_MS = 1000
 export interface ListPagingOptions<T> {
   path: string
   /** the list's filters, read at each call */
-  fields?: () => Fields
+  fields?: () => PagingFields
   limit?: number
   /** the page's own list field, when it names one */
   list?: Ref<T[]>
@@ -31,7 +48,7 @@ export interface ListPaging<T> {
 }
 
 /** The paging convention the list pages share. */
-export function useListPaging<T = Record<string, unknown>>(ctx: PageContext, opts: ListPagingOptions<T>): ListPaging<T> {
+export function useListPaging<T = Record<string, unknown>>(ctx: PagingContext, opts: ListPagingOptions<T>): ListPaging<T> {
   const page = ref(1)
   const loadingType = ref<LoadingType>(undefined)
   const list = opts.list ?? (shallowRef([]) as Ref<T[]>)
@@ -40,7 +57,7 @@ export function useListPaging<T = Record<string, unknown>>(ctx: PageContext, opt
 
   async function loadRefresh(): Promise<boolean> {
     page.value = 1
-    const { ok, env } = await ctx.call<unknown, T>({
+    const { ok, env } = await ctx.call({
       path: opts.path,
       fields: { ...opts.fields?.(), limit, page: 1 },
       encoding: 'json',
@@ -48,7 +65,7 @@ export function useListPaging<T = Record<string, unknown>>(ctx: PageContext, opt
     })
     if (!ok || !env) return false
     page.value = 2
-    list.value = env.list ?? []
+    list.value = (env.list ?? []) as T[]
     loadingType.value = 0
     ctx.nav.stopPullDownRefresh()
     return true
@@ -57,7 +74,7 @@ export function useListPaging<T = Record<string, unknown>>(ctx: PageContext, opt
   async function loadMore(): Promise<void> {
     if (loadingType.value !== 0) return
     loadingType.value = 1
-    const { env } = await ctx.call<unknown, T>({
+    const { env } = await ctx.call({
       path: opts.path,
       fields: { ...opts.fields?.(), limit, page: page.value },
       encoding: 'form',
@@ -66,7 +83,7 @@ export function useListPaging<T = Record<string, unknown>>(ctx: PageContext, opt
     })
     // without an envelope the list stays busy until a refresh succeeds
     if (!env) return
-    const more = env.list ?? []
+    const more = (env.list ?? []) as T[]
     if (more.length === 0) {
       loadingType.value = 2
       return

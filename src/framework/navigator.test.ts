@@ -1,10 +1,35 @@
 import { describe, expect, it, vi } from 'vitest'
-import { Navigator } from './navigator'
+import { Navigator, type PageSettings } from './navigator'
 import { parseUrl, resolveRoute } from './route-path'
+
+// a small page table of its own: the navigator knows only what it is given
+const page = (route: string, more: Partial<PageSettings> = {}): PageSettings => ({
+  route,
+  title: route,
+  load: () => Promise.reject(new Error('not rendered here')),
+  ...more,
+})
+const TAB_ROUTES = ['pages/user/index', 'pages/user/user']
+const PAGES = new Map(
+  [
+    page('pages/index/index', { quit: true }),
+    ...TAB_ROUTES.map((route) => page(route, { quit: true, tab: true })),
+    page('pages/carrier/carrier_list'),
+    page('pages/driver/waybill_list'),
+    page('pages/driver/waybill_detail'),
+    page('pages/driver/plan_order/list'),
+    page('pages/driver/plan_order/detail'),
+    page('pages/driver/signup/list'),
+    page('pages/index/download/download'),
+    page('pages/user/fundmanage/fund_index'),
+    page('pages/user/fundmanage/cash_out'),
+    page('pages/user/setting/setting_index'),
+  ].map((p) => [p.route, p]),
+)
 
 function nav() {
   const host = { setAddress: vi.fn(), leaveApp: vi.fn() }
-  const n = new Navigator(host)
+  const n = new Navigator({ host, findRoute: (route) => PAGES.get(route), tabRoutes: TAB_ROUTES })
   return { n, host, routes: () => n.stack.map((e) => e.route) }
 }
 

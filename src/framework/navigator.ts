@@ -1,6 +1,19 @@
-import { reactive, shallowReactive } from 'vue'
-import { findRoute, TABS, type RouteSettings } from '@/app/routes'
+import { reactive, shallowReactive, type Component } from 'vue'
 import { formatAddress, parseUrl, type Location, type Query } from './route-path'
+
+/** What the framework needs to know of a registered page. */
+export interface PageSettings {
+  route: string
+  title: string
+  /** the system back action leaves the app here */
+  quit?: boolean
+  tab?: boolean
+  /** the page draws its own title bar */
+  ownTitleBar?: boolean
+  pullDown?: boolean
+  noBounce?: boolean
+  load: () => Promise<{ default: Component }>
+}
 
 export interface BackPressEvent {
   from: 'backbutton'
@@ -21,7 +34,7 @@ export interface PageEntry {
   key: number
   route: string
   query: Query
-  settings: RouteSettings
+  settings: PageSettings
   hooks: PageHooks
   /** the pull-down refresh indicator of this page */
   refreshing: boolean
@@ -33,7 +46,13 @@ export interface NavigatorHost {
   leaveApp(): void
 }
 
-const TAB_ROUTES: readonly string[] = TABS.map((t) => t.route)
+export interface NavigatorOptions {
+  host: NavigatorHost
+  /** the page registry's lookup */
+  findRoute(route: string): PageSettings | undefined
+  /** the routes of the tab pages */
+  tabRoutes: readonly string[]
+}
 
 /**
  * The navigation stack. Pages below the top stay alive, so their state survives; the
@@ -46,7 +65,15 @@ export class Navigator {
   readonly tabPages: Map<string, PageEntry> = shallowReactive(new Map())
   private nextKey = 1
 
-  constructor(private readonly host: NavigatorHost) {}
+  private readonly host: NavigatorHost
+  private readonly findRoute: (route: string) => PageSettings | undefined
+  private readonly tabRoutes: readonly string[]
+
+  constructor(opts: NavigatorOptions) {
+    this.host = opts.host
+    this.findRoute = opts.findRoute
+    this.tabRoutes = opts.tabRoutes
+  }
 
   get top(): PageEntry | undefined {
     return this.stack[this.stack.length - 1]
@@ -141,9 +168,9 @@ export class Navigator {
     if (entry) entry.refreshing = false
   }
 
-  private locate(url: string, from: string): (Location & { settings: RouteSettings }) | null {
+  private locate(url: string, from: string): (Location & { settings: PageSettings }) | null {
     const loc = parseUrl(from, url)
-    const settings = findRoute(loc.route)
+    const settings = this.findRoute(loc.route)
     if (!settings) {
       console.warn('no page registered at', loc.route)
       return null
@@ -151,7 +178,7 @@ export class Navigator {
     return { ...loc, settings }
   }
 
-  private create(loc: Location & { settings: RouteSettings }): PageEntry {
+  private create(loc: Location & { settings: PageSettings }): PageEntry {
     return reactive({
       key: this.nextKey++,
       route: loc.route,
@@ -163,7 +190,7 @@ export class Navigator {
     }) as PageEntry
   }
 
-  private showTab(loc: Location & { settings: RouteSettings }): void {
+  private showTab(loc: Location & { settings: PageSettings }): void {
     let entry = this.tabPages.get(loc.route)
     if (!entry) {
       entry = this.create(loc)
@@ -184,7 +211,7 @@ export class Navigator {
   }
 
   private unload(entry: PageEntry): void {
-    if (TAB_ROUTES.includes(entry.route) && this.tabPages.get(entry.route) === entry) {
+    if (this.tabRoutes.includes(entry.route) && this.tabPages.get(entry.route) === entry) {
       entry.hooks.onHide?.()
       return
     }

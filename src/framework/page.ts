@@ -1,12 +1,5 @@
 import { inject, onMounted, type InjectionKey } from 'vue'
-import type { Api } from '@/app/api'
-import type { AppConfig } from '@/app/config'
-import type { LoginStore } from '@/app/login-store'
-import type { PageCaller } from '@/app/page-call'
-import type { ServiceClient } from '@/app/service-client'
-import type { Platform } from '@/platform/types'
 import type { Navigator, PageEntry, PageHooks } from './navigator'
-import type { Query } from './route-path'
 
 /** Navigation as one page sees it: routes resolve against that page's own route. */
 export interface PageNav {
@@ -21,34 +14,24 @@ export interface PageNav {
   systemBack(): void
 }
 
-/** The services of the whole app, created once at start-up. */
-export interface AppServices {
-  config: AppConfig
-  platform: Platform
-  client: ServiceClient
-  caller: PageCaller
-  api: Api
-  login: LoginStore
-  navigator: Navigator
-}
-
-/** Everything a page model may reach: nothing else of the world. */
-export interface PageContext {
-  config: AppConfig
-  platform: Platform
-  client: ServiceClient
-  /** the calling convention (token, busy indicator, success test, failure toast) */
-  call: PageCaller['call']
-  api: Api
-  login: LoginStore
-  nav: PageNav
+/** One tab of the tab bar. */
+export interface TabItem {
   route: string
-  query: Query
+  text: string
+  icon: string
+  selectedIcon: string
 }
 
-export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app-services')
+/** What the page host is given by the app that it hosts. */
+export interface PageHostServices {
+  navigator: Navigator
+  tabs: readonly TabItem[]
+  /** runs while a page's frame is set up, so the app can provide what its pages inject */
+  setupPage(entry: PageEntry): void
+}
+
+export const PAGE_HOST: InjectionKey<PageHostServices> = Symbol('page-host')
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
-export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
 
 export function createPageNav(navigator: Navigator, entry: PageEntry): PageNav {
   return {
@@ -60,26 +43,6 @@ export function createPageNav(navigator: Navigator, entry: PageEntry): PageNav {
     stopPullDownRefresh: () => navigator.stopPullDownRefresh(entry),
     systemBack: () => navigator.systemBack(),
   }
-}
-
-export function createPageContext(app: AppServices, entry: PageEntry): PageContext {
-  return {
-    config: app.config,
-    platform: app.platform,
-    client: app.client,
-    call: app.caller.call.bind(app.caller),
-    api: app.api,
-    login: app.login,
-    nav: createPageNav(app.navigator, entry),
-    route: entry.route,
-    query: entry.query,
-  }
-}
-
-export function usePageContext(): PageContext {
-  const ctx = inject(PAGE_CONTEXT)
-  if (!ctx) throw new Error('usePageContext outside a page')
-  return ctx
 }
 
 /** Hands a page model's handlers to the page framework; onLoad and onShow run once the

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { readAppConfig, type AppConfig } from '@/app/config'
 import { createServices } from '@/app/startup'
 import type { PageEntry } from '@/framework/navigator'
-import { createPageContext, type AppServices, type PageContext } from '@/framework/page'
+import { createPageContext, type AppServices, type PageContext } from '@/app/page-context'
 import { createFakePlatform, type FakePlatform } from './fake-platform'
 import { FakeService } from './fake-service'
 

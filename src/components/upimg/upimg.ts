@@ -1,6 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import { asEnvelope, isSuccess } from '@/app/envelope'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import type { HttpResponse } from '@/platform/types'
 
 /** What the attachment endpoint answered for one image; callers rely on `name`. */

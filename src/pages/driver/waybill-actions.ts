@@ -1,5 +1,5 @@
 import type { UpimgItem } from '@/components/upimg/upimg'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import type { CurrentLocationInfo, WaybillPosition } from './waybill-position'
 
 /** The service writes its flags as 1/0 or as true/false. */

@@ -1,4 +1,4 @@
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import type { LocationResult } from '@/platform/types'
 
 /** The position a waybill page holds: GCJ-02 degrees, the place as text, the last fix. */

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/framework/route-path'
 import { actionButtons, initialActionState, isSet, useWaybillActions, type WaybillRecord } from './waybill-actions'
 import { initialLocationInfo, useWaybillPosition } from './waybill-position'

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { PAGE_CONTEXT, PAGE_ENTRY } from '@/framework/page'
+import { PAGE_CONTEXT } from '@/app/page-context'
+import { PAGE_ENTRY } from '@/framework/page'
 import { createHarness } from '@/test-support/page-harness'
 import type { WaybillRecord } from './waybill-actions'
 import { useWaybillList } from './waybill_list'

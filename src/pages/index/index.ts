@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { UserRecord } from '@/app/login-store'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 
 export const PATH_LOGIN = '/user/login'
 export const PATH_VERIFY = '/user/verify'

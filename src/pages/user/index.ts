@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 
 export const PATH_WAYBILL_LIST = '/qor_waybill/list'
 

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import type { MenuEntry } from './index'
 
 export const ROUTE_SETTINGS = 'setting/setting_index'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/framework/route-path'
 import { orderFields, PATH_PLAN_DETAIL, ROUTE_WAYBILL_LIST, useOrderTaking, type PlanOrderRecord } from './order-taking'
 

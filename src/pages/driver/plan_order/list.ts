@@ -1,7 +1,7 @@
 import { customRef, reactive, type Ref } from 'vue'
 import { useListPaging, type ListPaging } from '@/framework/list-paging'
 import type { Fields } from '@/app/service-client'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import {
   BIDDING,
   goodsTextOf,

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import { cutDecimalInput, readDecimal } from '@/framework/decimal'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 
 /**
  * Taking a share of a plan order: the vehicle and goods choice, the weight and price inputs,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { useListPaging, type ListPaging } from '@/framework/list-paging'
 import type { Fields } from '@/app/service-client'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 
 export const PATH_MY_BIDDING = '/QOR_Plan/MyBidding'
 export const ROUTE_WAYBILL_DETAIL = '/pages/driver/waybill_detail'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { CHECK_TOAST_MS, FormChecker, type CheckRule } from '@/framework/form-checker'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import { createWalletSubmit, WALLET_PATHS } from './wallet-shared'
 
 /** every presence rule first, then the forms of the number, the phone and the address */

@@ -1,4 +1,4 @@
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import { WALLET_ROUTES } from './wallet-shared'
 
 /** The confirmation after an opening: on to the overview with its follow-up prompts. */

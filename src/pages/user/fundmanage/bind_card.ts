@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import { createWalletSubmit, WALLET_PATHS, type BankRecord } from './wallet-shared'
 
 /** Binding a bank card; the service judges every field. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import { WALLET_PATHS, WALLET_ROUTES, type BankInfo, type FundAccountObj } from './wallet-shared'
 
 function isCard(info: unknown): info is BankInfo {

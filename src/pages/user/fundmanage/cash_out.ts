@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import {
   cleanAmountInput,
   createWalletPrompts,

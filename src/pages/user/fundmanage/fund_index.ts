@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/framework/route-path'
 import { asText, createWalletPrompts, flag, WALLET_PATHS, WALLET_ROUTES, type FundAccount, type FundAccountObj } from './wallet-shared'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import { createSmsCountdown, createWalletSubmit, SMS_COUNT, SMS_PROMPT, WALLET_PATHS, type CountdownState, type FundAccountObj } from './wallet-shared'
 
 /** Setting the trade password after an SMS code to the account's mobile number. */

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import { WALLET_PATHS, type TransactionRecord } from './wallet-shared'
 
 export const WATER_LIMIT = 10

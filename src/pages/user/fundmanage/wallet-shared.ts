@@ -1,6 +1,6 @@
 import Big from 'big.js'
 import type { PageCallOptions } from '@/app/page-call'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 
 /** Service paths of the wallet; the service spells them without a leading slash. */
 export const WALLET_PATHS = {

@@ -1,4 +1,4 @@
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 
 export const ROUTE_SIGN_IN = '/pages/index/index'
 
