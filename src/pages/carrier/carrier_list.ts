@@ -1,0 +1,90 @@
+import { reactive, shallowRef } from 'vue'
+import type { Fields } from '@/app/service-client'
+import { useListPaging } from '@/framework/list-paging'
+import type { PageContext } from '@/framework/page'
+import { confirmOrderAction, loadStatusInfo, ORDER_LIST_PATH, signOutOfOrders, statusEntries, type StatusEntry } from '../shipper/order-lists'
+import type { OrderRecord } from '../shipper/order-record'
+
+export const ORDER_TAKE_PATH = '/order/Order'
+
+/** "接单" stands only on the orders waiting for a carrier */
+export function canTake(order: OrderRecord): boolean {
+  return order.status_name === '待接单'
+}
+
+export function useCarrierList(ctx: PageContext) {
+  const orderlist = shallowRef<OrderRecord[]>([])
+  const paging = useListPaging<OrderRecord>(ctx, {
+    path: ORDER_LIST_PATH,
+    // the number standing in the field at the moment of each call, pressed "搜索" or not
+    fields: (): Fields => ({ status: state.statusid, number: state.ordernumber }),
+    list: orderlist,
+  })
+  const state = reactive({
+    orderlist,
+    page: paging.page,
+    loadingType: paging.loadingType,
+    statuslist: [] as StatusEntry[],
+    statustext: '订单状态',
+    statusid: '',
+    ordernumber: '',
+    /** the status picker is open */
+    pickerShown: false,
+  })
+
+  function onLoad(): void {
+    void loadStatusInfo(ctx).then((reply) => {
+      // built whatever the envelope says; without one, "不限" alone
+      state.statuslist = statusEntries(reply?.obj)
+    })
+    void paging.loadRefresh()
+  }
+
+  function onPullDownRefresh(): void {
+    void paging.loadRefresh()
+  }
+
+  /** "搜索" and the keyboard's search key */
+  function btnsearch(): void {
+    void paging.loadRefresh()
+  }
+
+  function openStatusPicker(): void {
+    if (state.statuslist.length === 0) state.statuslist = statusEntries(undefined)
+    state.pickerShown = true
+  }
+
+  function bindPickerChangeStatus(entry: StatusEntry): void {
+    state.statustext = entry.nick
+    state.statusid = entry.val
+    void paging.loadRefresh()
+  }
+
+  function footerClickReceipt(order: OrderRecord): Promise<void> {
+    return confirmOrderAction(ctx, {
+      content: '确定对该订单进行接单操作吗?',
+      path: ORDER_TAKE_PATH,
+      order,
+      reload: () => paging.loadRefresh(),
+    })
+  }
+
+  function openDetail(order: OrderRecord): void {
+    ctx.nav.open(`/pages/carrier/carrier_detail?id=${encodeURIComponent(String(order.id))}`)
+  }
+
+  return {
+    state,
+    onLoad,
+    onPullDownRefresh,
+    onReachBottom: paging.onReachBottom,
+    loadRefresh: paging.loadRefresh,
+    loadMore: paging.loadMore,
+    btnsearch,
+    openStatusPicker,
+    bindPickerChangeStatus,
+    footerClickReceipt,
+    openDetail,
+    signOut: () => signOutOfOrders(ctx),
+  }
+}

@@ -1,0 +1,59 @@
+import type { PageContext } from '@/framework/page'
+import type { OrderRecord } from './order-record'
+
+/** What the shipper's and the carrier's order lists share: the list call, the status
+ * entries, the confirmed card actions and the sign-out. */
+
+export const ORDER_LIST_PATH = '/order/list'
+export const STATUS_INFO_PATH = '/menu/statusinfo'
+
+// a type rather than an interface, so that it passes as a record to the picker
+export type StatusEntry = { nick: string; val: string }
+
+/** the first status entry; it filters by "0", not by the initial "" */
+export const ANY_STATUS: StatusEntry = { nick: '不限', val: '0' }
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** "不限", then the items of `order` in the `obj` of "/menu/statusinfo"; a reply without
+ * them leaves "不限" alone. */
+export function statusEntries(obj: unknown): StatusEntry[] {
+  const order = obj && typeof obj === 'object' ? (obj as Record<string, unknown>).order : undefined
+  const items = Array.isArray(order) ? order : []
+  return [ANY_STATUS, ...items.filter((i): i is Record<string, unknown> => !!i && typeof i === 'object').map((i) => ({ nick: text(i.nick), val: text(i.val) }))]
+}
+
+/** "/menu/statusinfo" in the background, without a busy indicator or a message; answers
+ * the envelope's `obj` and whether the envelope passed the success test (null without one) */
+export async function loadStatusInfo(ctx: PageContext): Promise<{ ok: boolean; obj: unknown } | null> {
+  const { ok, env } = await ctx.call<Record<string, unknown>>({ path: STATUS_INFO_PATH, busy: false, quiet: true, success: 'standard' })
+  return env ? { ok, obj: env.obj } : null
+}
+
+/**
+ * A card's action ("接单", "取消订单", "完成"): the confirmation titled "提示", then the call
+ * without a busy indicator; on success its `msg` and a fresh list from page 1, on failure
+ * its `msg` and the list as it was.
+ */
+export async function confirmOrderAction(
+  ctx: PageContext,
+  opts: { content: string; path: string; order: OrderRecord; reload: () => unknown },
+): Promise<void> {
+  const yes = await ctx.platform.modal.confirm({ title: '提示', content: opts.content })
+  if (!yes) return
+  const { ok, env } = await ctx.call({ path: opts.path, fields: { id: opts.order.id }, busy: false })
+  if (!ok || !env) return
+  ctx.api.msg(env.msg)
+  await opts.reload()
+}
+
+/** "退出登录" of the order lists: "token" and "user" go, the sign-in page opens alone */
+export function signOutOfOrders(ctx: PageContext): void {
+  ctx.login.removeSession()
+  ctx.nav.relaunch('/pages/index/index')
+}
+
+/** `button` flags come as true or 1 */
+export function orderFlag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true'
+}
