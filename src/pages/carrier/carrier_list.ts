@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue'
 import type { Fields } from '@/app/service-client'
 import { useListPaging } from '@/framework/list-paging'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import { confirmOrderAction, loadStatusInfo, ORDER_LIST_PATH, signOutOfOrders, statusEntries, type StatusEntry } from '../shipper/order-lists'
 import type { OrderRecord } from '../shipper/order-record'
 

@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue'
 import type { Fields } from '@/app/service-client'
 import { useListPaging } from '@/framework/list-paging'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import { confirmOrderAction, loadStatusInfo, ORDER_LIST_PATH, orderFlag, signOutOfOrders, statusEntries, type StatusEntry } from './order-lists'
 import type { OrderRecord } from './order-record'
 

@@ -1,4 +1,4 @@
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import type { OrderRecord } from './order-record'
 
 /** What the shipper's and the carrier's order lists share: the list call, the status
