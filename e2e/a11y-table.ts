@@ -1,0 +1,132 @@
+import type { Page } from 'playwright-core'
+
+/**
+ * The routes of the accessibility sweep (`a11y.test.ts`), one entry per route. A new page adds
+ * one entry here: its route, who is signed in, what shows that it has drawn, and the pop-ups,
+ * sheets and dialogs to check beside the bare page.
+ */
+export type Account = 'driver' | 'carrier' | 'shipper' | 'fleet' | 'none'
+
+export interface SweepState {
+  /** what the state is, in the test's name ("订单弹窗") */
+  name: string
+  /** brings the drawn page into this state: opens the pop-up and waits for it */
+  open: (page: Page) => Promise<void>
+}
+
+export interface SweepRoute {
+  route: string
+  /** who is signed in; `driver` unless given, `none` for the signed-out pages */
+  as?: Account
+  /** brings the page up; by default the route's address */
+  reach?: (page: Page, url: string) => Promise<void>
+  /** names the row where one route is checked twice (another account, a prompt on opening) */
+  name?: string
+  /** what shows that the page has drawn its content (a selector of a visible element) */
+  ready: string
+  /** a row that still fails while its page is being mended; the sweep then expects the
+   * failure, so a mended row must lose the mark */
+  knownFailure?: true
+  /** pop-ups, sheets and dialogs of the page, each checked from a freshly reached page */
+  states?: SweepState[]
+}
+
+const top = (page: Page) => page.locator('section.page-frame:visible')
+/** the visible pop-up layer (Vant's pop-ups and dialogs are teleported to <body>) */
+export const layer = (page: Page, selector = '.van-popup:visible, .van-dialog:visible') => page.locator(selector).last()
+
+/** waits until a shown pop-up has finished its entering transition */
+async function settled(page: Page, selector?: string): Promise<void> {
+  await layer(page, selector).waitFor({ state: 'visible' })
+  await page.waitForTimeout(350)
+}
+
+/** taps a card's button, then waits for the pop-up it opens */
+function tapThen(card: string, button: string, popup?: string) {
+  return async (page: Page) => {
+    await top(page).locator(card).filter({ has: page.getByRole('button', { name: button, exact: true }) }).first().getByRole('button', { name: button, exact: true }).click()
+    await settled(page, popup)
+  }
+}
+
+/** opens the first card of a list page, to reach its detail */
+function viaFirstCard(list: string, card: string) {
+  return async (page: Page, url: string) => {
+    await page.goto(`${url}/#/${list}`)
+    await top(page).locator(card).first().click()
+  }
+}
+
+const openStatusPicker = async (page: Page) => {
+  await top(page).locator('.list-search-bar__status').click()
+  await settled(page)
+}
+
+export const SWEEP: SweepRoute[] = [
+  { route: 'pages/index/index', as: 'none', ready: 'input', knownFailure: true },
+  { route: 'pages/user/index', ready: '.van-swipe', knownFailure: true },
+  { route: 'pages/user/user', ready: 'img', knownFailure: true },
+  { route: 'pages/user/setting/setting_index', ready: '.settings__logout', knownFailure: true },
+  { route: 'pages/index/404', ready: 'img' },
+  {
+    route: 'pages/driver/waybill_list', knownFailure: true,
+    ready: 'li.waybill',
+    states: [
+      { name: '运单状态选择', open: openStatusPicker },
+      { name: '接单确认', open: tapThen('li.waybill', '接单', '.confirm:visible') },
+      { name: '发货报告', open: tapThen('li.waybill', '发货', '.report:visible') },
+    ],
+  },
+  {
+    route: 'pages/driver/waybill_detail', knownFailure: true,
+    reach: viaFirstCard('pages/driver/waybill_list', 'li.waybill'),
+    ready: '.detail__bar button',
+    states: [{ name: '操作弹窗', open: tapThen('.detail__bar', '接单', '.confirm:visible') }],
+  },
+  {
+    route: 'pages/driver/plan_order/list', knownFailure: true,
+    ready: '.plan-card',
+    states: [
+      { name: '接单弹窗', open: tapThen('.plan-card', '接单', '.order-popup') },
+      {
+        name: '车辆选择',
+        open: async (page) => {
+          await tapThen('.plan-card', '接单', '.order-popup')(page)
+          await page.locator('.order-popup .j-picker').click()
+          await page.locator('.j-picker__area').waitFor({ state: 'visible' })
+          await page.waitForTimeout(350)
+        },
+      },
+    ],
+  },
+  {
+    route: 'pages/driver/plan_order/detail', knownFailure: true,
+    reach: viaFirstCard('pages/driver/plan_order/list', '.plan-card'),
+    ready: '.van-button',
+    states: [{ name: '接单弹窗', open: async (page) => {
+      await top(page).getByRole('button', { name: '接单', exact: true }).click()
+      await settled(page, '.order-popup')
+    } }],
+  },
+  { route: 'pages/driver/signup/list', ready: '.bid-card', states: [{ name: '审核状态选择', open: openStatusPicker }], knownFailure: true },
+  // the demo driver has no fund account yet; the fleet driver's wallet is opened, with a card
+  // and a trade password, before the sweep
+  { route: 'pages/user/fundmanage/fund_index', ready: '.van-button' },
+  { route: 'pages/user/fundmanage/fund_index', as: 'fleet', ready: '.fund-balance__amount' },
+  { route: 'pages/user/fundmanage/trade_detail', ready: '.water__item', knownFailure: true },
+  { route: 'pages/user/fundmanage/cash_out', as: 'fleet', ready: '#cash-amount', knownFailure: true },
+  { route: 'pages/user/fundmanage/cash_out', name: '未绑卡提示', ready: '.van-dialog', knownFailure: true },
+  { route: 'pages/user/fundmanage/account_info', as: 'fleet', ready: '.van-cell' },
+  { route: 'pages/user/fundmanage/set_password', as: 'fleet', ready: 'input', knownFailure: true },
+  {
+    route: 'pages/user/fundmanage/bind_card', knownFailure: true,
+    ready: 'input',
+    states: [{ name: '开户行选择', open: async (page) => {
+      await top(page).getByPlaceholder('请选择开户行').click()
+      await settled(page)
+    } }],
+  },
+  { route: 'pages/user/fundmanage/card_index', as: 'fleet', ready: '.van-button', knownFailure: true },
+  { route: 'pages/user/fundmanage/account_result', ready: '.van-button' },
+  { route: 'pages/user/fundmanage/account_add', ready: 'input', knownFailure: true },
+]
