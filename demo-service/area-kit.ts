@@ -36,6 +36,12 @@ export interface UserRow {
 }
 
 export type Handler = (body: Body, user: UserRow, req: FastifyRequest) => Envelope | Promise<Envelope>
+
+export interface RouteOptions {
+  /** the call has an effect that must happen once per intent: a repeated `Idempotency-Key`
+   * is answered with the first reply */
+  idempotent?: boolean
+}
 export type PublicHandler = (body: Body, req: FastifyRequest) => Envelope | Promise<Envelope>
 
 /** One area of the service: its tables, its seed data and its routes. */
@@ -52,6 +58,13 @@ export const DEMO_USER_IDS = { driver: 1, carrier: 2, shipper: 3, fleet: 4 } as 
 
 export const MSG_OK = '操作成功'
 export const MSG_SIGNED_OUT = '登录已过期，请重新登录'
+
+/** Search texts are short: a longer one is refused before it reaches a LIKE pattern. */
+export const MAX_SEARCH_CHARS = 100
+export const MSG_SEARCH_TOO_LONG = `搜索内容不能超过${MAX_SEARCH_CHARS}个字`
+
+/** how long a reply is kept for its `Idempotency-Key` */
+export const IDEMPOTENCY_TTL_MS = 24 * 3600_000
 
 export interface Paging {
   page: number
@@ -83,6 +96,8 @@ export interface AreaKit {
   decimal(body: Body, name: string): Big | null
   /** `page` (from 1) and `limit` (default 10) of a list call */
   paging(body: Body, defaultLimit?: number): Paging
+  /** a search text of a list call; null when it is longer than `MAX_SEARCH_CHARS` */
+  search(body: Body, name: string): string | null
   /** runs fn inside one database transaction */
   tx<T>(fn: () => T): T
   /** the local time as "YYYY-MM-DD HH:mm:ss" */
@@ -93,7 +108,7 @@ export interface AreaKit {
   /** whether an upload result name is a stored attachment */
   hasUpload(name: string): boolean
   /** POST route that needs a signed-in user */
-  post(path: string, handler: Handler): void
+  post(path: string, handler: Handler, opts?: RouteOptions): void
   /** GET route that needs a signed-in user; the query parameters are its body */
   get(path: string, handler: Handler): void
   publicPost(path: string, handler: PublicHandler): void
@@ -144,6 +159,11 @@ export function paging(body: Body, defaultLimit = 10): Paging {
   const page = p !== null && p >= 1 ? p : 1
   const limit = l !== null && l >= 1 ? Math.min(l, 1_000_000) : defaultLimit
   return { page, limit, offset: (page - 1) * limit }
+}
+
+export function search(body: Body, name: string): string | null {
+  const t = field(body, name)
+  return [...t].length > MAX_SEARCH_CHARS ? null : t
 }
 
 /** a LIKE pattern that finds `text` anywhere, for "LIKE ? ESCAPE '\\'" */
@@ -257,6 +277,47 @@ export function createAreaKit(app: FastifyInstance, db: Database, settings: Sett
   )
   const useSms = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?')
 
+  const findKey = db.prepare<[number, string, string], { body_digest: string; reply: string | null }>(
+    'SELECT body_digest, reply FROM idempotency WHERE user_id = ? AND path = ? AND key = ?',
+  )
+  const reserveKey = db.prepare('INSERT INTO idempotency (user_id, path, key, body_digest, reply, created_at) VALUES (?, ?, ?, ?, NULL, ?)')
+  const keepReply = db.prepare('UPDATE idempotency SET reply = ? WHERE user_id = ? AND path = ? AND key = ?')
+  const dropKey = db.prepare('DELETE FROM idempotency WHERE user_id = ? AND path = ? AND key = ?')
+  const purgeKeys = db.prepare('DELETE FROM idempotency WHERE created_at <= ?')
+
+  /**
+   * One effect per intent: the client sends the same `Idempotency-Key` again when it
+   * repeats a call whose reply it lost. The first successful reply is kept for a day and
+   * given again; a refusal made no change, so a repeat of it is judged afresh. A key is
+   * reserved before the work starts, so a repeat that overtakes its first call makes no
+   * second effect either.
+   */
+  const once = (path: string, handler: Handler): Handler => async (body, u, req) => {
+    const key = headerText(req, 'idempotency-key').trim()
+    if (key === '') return handler(body, u, req)
+    if (key.length > 100 || !/^[\x21-\x7e]+$/.test(key)) return fail('请求标识不正确')
+    const digest = createHash('sha256').update(JSON.stringify(Object.keys(body).sort().map((k) => [k, body[k]]))).digest('hex')
+    const now = Date.now()
+    purgeKeys.run(now - IDEMPOTENCY_TTL_MS)
+    const seen = findKey.get(u.id, path, key)
+    if (seen) {
+      if (seen.body_digest !== digest) return fail('请求标识已用于内容不同的请求', 422)
+      if (seen.reply === null) return fail('相同的请求正在处理，请稍后刷新查看结果', 409)
+      return JSON.parse(seen.reply) as Envelope
+    }
+    reserveKey.run(u.id, path, key, digest, now)
+    let env: Envelope
+    try {
+      env = await handler(body, u, req)
+    } catch (err) {
+      dropKey.run(u.id, path, key)
+      throw err
+    }
+    if (env.code === 200) keepReply.run(JSON.stringify(env), u.id, path, key)
+    else dropKey.run(u.id, path, key)
+    return env
+  }
+
   const user = (req: FastifyRequest): UserRow | null => {
     const token = headerText(req, 'token').trim()
     if (token === '') return null
@@ -281,6 +342,7 @@ export function createAreaKit(app: FastifyInstance, db: Database, settings: Sett
     int,
     decimal,
     paging,
+    search,
     tx: <T>(fn: () => T): T => db.transaction(fn)(),
     now: () => formatTime(Date.now()),
     hashSecret,
@@ -304,7 +366,7 @@ export function createAreaKit(app: FastifyInstance, db: Database, settings: Sett
       const p = uploadPath(settings.uploadDir, name)
       return p !== null && existsSync(p)
     },
-    post: (path, handler) => void app.post(slash(path), signedIn(handler)),
+    post: (path, handler, opts) => void app.post(slash(path), signedIn(opts?.idempotent ? once(slash(path), handler) : handler)),
     get: (path, handler) => void app.get(slash(path), signedIn(handler)),
     publicPost: (path, handler) => void app.post(slash(path), open(handler)),
     publicGet: (path, handler) => void app.get(slash(path), open(handler)),

@@ -40,6 +40,16 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, purpose);
+CREATE TABLE IF NOT EXISTS idempotency (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  path TEXT NOT NULL,
+  key TEXT NOT NULL,
+  body_digest TEXT NOT NULL,
+  reply TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, path, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_age ON idempotency(created_at);
 `
 
 function seedUsers(db: Database, settings: Settings): void {

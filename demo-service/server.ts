@@ -7,6 +7,7 @@ import { resolve } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyCompress from '@fastify/compress'
 import { createAreaKit, fail, type AreaModule, type Body } from './area-kit'
 import { openDatabase } from './db'
 import { readSettings, type Settings } from './settings'
@@ -47,6 +48,20 @@ export interface DemoService {
 }
 
 const JSON_LIMIT = 1024 * 1024
+/** no record of the client nests deeper; a deeper body would only exhaust the stack later */
+const MAX_JSON_DEPTH = 32
+
+/** Whether a parsed value nests deeper than `max`, walked without recursion. */
+export function nestsDeeper(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]]
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!
+    if (v === null || typeof v !== 'object') continue
+    if (depth >= max) return true
+    for (const child of Object.values(v as object)) stack.push([child, depth + 1])
+  }
+  return false
+}
 
 function badRequest(message: string): FastifyError {
   const err = new Error(message) as FastifyError
@@ -64,6 +79,7 @@ function parseJson(text: string): Body {
     throw badRequest('malformed JSON body')
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw badRequest('JSON body is not an object')
+  if (nestsDeeper(value, MAX_JSON_DEPTH)) throw badRequest('JSON body nests too deep')
   return value as Body
 }
 
@@ -161,6 +177,10 @@ export async function startDemoService(opts: DemoOptions = {}): Promise<DemoServ
   }
 
   await app.register(async (api) => {
+    // Replies of the service are compressed for clients that ask; update packages opt out
+    // (their download shows progress against an honest Content-Length). gzip only: brotli's
+    // default level costs a large reply far more time than it saves on the wire.
+    await api.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } })
     await api.register(fastifyMultipart, { limits: { fileSize: upload.MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })
     const kit = createAreaKit(api, db, settings)
     for (const area of AREAS) area.register(api, kit)

@@ -9,7 +9,7 @@
 import Big from 'big.js'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { DEMO_USER_IDS, containsPattern, formatTime, milliText, toMilli, type AreaKit, type Body, type UserRow } from '../area-kit'
+import { DEMO_USER_IDS, MSG_SEARCH_TOO_LONG, containsPattern, formatTime, milliText, toMilli, type AreaKit, type Body, type UserRow } from '../area-kit'
 import type { Settings } from '../settings'
 import { DEMO_CARRIER_ID, carrierOfUser, itemField, listField, moneyText, only, parseDateText, parseDecimal } from './masterdata'
 
@@ -596,10 +596,11 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
       where.push('o.status = @status')
       params.status = Number(status)
     }
-    const number = kit.field(body, 'number')
+    const number = kit.search(body, 'number')
+    if (number === null) return kit.fail(MSG_SEARCH_TOO_LONG)
     if (number !== '') {
       where.push("o.number LIKE @number ESCAPE '\\'")
-      params.number = containsPattern(number.slice(0, 40))
+      params.number = containsPattern(number)
     }
     for (const name of ['customer_id', 'carrier_id'] as const) {
       if (kit.field(body, name) === '') continue

@@ -7,7 +7,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import Big from 'big.js'
 import {
-  DEMO_USER_IDS, containsPattern, fenText, formatDate, formatTime, milliText,
+  DEMO_USER_IDS, MSG_SEARCH_TOO_LONG, containsPattern, fenText, formatDate, formatTime, milliText,
   type AreaKit, type Body, type Envelope, type UserRow,
 } from '../area-kit'
 import { DAY_MS, GOODS, RECEIVERS, SENDERS, type Party } from '../seed-data'
@@ -333,7 +333,8 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
   const bidById = db.prepare<[number], BidRow>(`${BID_SELECT} WHERE b.id = ?`)
 
   kit.post('/qor_plan/list', (body) => {
-    const keyword = kit.field(body, 'keyword')
+    const keyword = kit.search(body, 'keyword')
+    if (keyword === null) return kit.fail(MSG_SEARCH_TOO_LONG)
     const like = containsPattern(keyword)
     const { limit, offset } = kit.paging(body)
     const rows = db.prepare<unknown[], PlanListRow>(
@@ -414,7 +415,7 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     const waybillIds = takeShares(kit, plan, checked, user, car)
     if (waybillIds === null) return kit.fail('运输重量不能大于剩余重量', 409)
     return kit.ok({ msg: '接单成功，已生成运单', obj: { waybill_ids: waybillIds } })
-  })
+  }, { idempotent: true })
 
   kit.post('/qor_waybill/GetLastVno', (_body, user) => {
     const last = db.prepare<[number], { car_id: number; vno: string }>(
@@ -428,7 +429,8 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     const status = kit.field(body, 'status')
     if (!/^[0-3]?$/.test(status)) return kit.fail('审核状态不正确')
     const s = status === '' || status === '0' ? 0 : Number(status)
-    const planNo = kit.field(body, 'plan_no')
+    const planNo = kit.search(body, 'plan_no')
+    if (planNo === null) return kit.fail(MSG_SEARCH_TOO_LONG)
     const { limit, offset } = kit.paging(body)
     const rows = db.prepare<unknown[], BidRow>(
       `${BID_SELECT} WHERE b.driver_id = ? AND (? = 0 OR b.status = ?) AND (? = '' OR p.number LIKE ? ESCAPE '\\')

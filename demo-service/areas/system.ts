@@ -7,6 +7,7 @@ import { createHash, createHmac } from 'node:crypto'
 import { crc32 } from 'node:zlib'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import '@fastify/compress'
 import type { AreaKit } from '../area-kit'
 import type { Settings } from '../settings'
 
@@ -136,7 +137,8 @@ export function register(app: FastifyInstance, kit: AreaKit): void {
   kit.publicPost('/version', (_body, req) => kit.ok({ obj: record(req) }))
   kit.get('System/GetAppConfig', (_body, _user, req) => kit.ok({ obj: record(req) }))
 
-  app.get<{ Params: { file: string } }>('/packages/:file', async (req, reply) => {
+  // never compressed: the download's progress is counted against Content-Length
+  app.get<{ Params: { file: string } }>('/packages/:file', { compress: false }, async (req, reply) => {
     const kind = (['full', 'patch'] as const).find((k) => req.params.file === packageName(version, k))
     if (!kind) return kit.fail('安装包不存在', 404)
     const p = packageOf(kind)

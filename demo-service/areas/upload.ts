@@ -48,22 +48,29 @@ export function register(app: FastifyInstance, kit: AreaKit): void {
     const user = kit.user(req)
     if (!user) return kit.fail('登录已过期，请重新登录', 401)
     if (!req.isMultipart()) return kit.fail('请选择要上传的图片')
-    let data: Buffer
-    let fieldname: string
+    let data: Buffer | null = null
+    let fieldname = ''
     try {
-      const part = await req.file()
-      if (!part) return kit.fail('请选择要上传的图片')
-      fieldname = part.fieldname
-      data = await part.toBuffer()
-      // the parser may end a file at the limit without an error, depending on how the
-      // body arrived in chunks: a cut file is refused as too large all the same
-      if (part.file.truncated || data.length > MAX_UPLOAD_BYTES) return kit.fail('图片不能超过20MB', 413)
+      // every part is read: a second file refuses the whole upload instead of being dropped
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (data !== null) {
+          await part.toBuffer()
+          return kit.fail('每次只能上传一张图片')
+        }
+        fieldname = part.fieldname
+        data = await part.toBuffer()
+        // the parser may end a file at the limit without an error, depending on how the
+        // body arrived in chunks: a cut file is refused as too large all the same
+        if (part.file.truncated || data.length > MAX_UPLOAD_BYTES) return kit.fail('图片不能超过20MB', 413)
+      }
     } catch (err) {
       const code = (err as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') return kit.fail('图片不能超过20MB', 413)
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return kit.fail('每次只能上传一张图片')
       throw err
     }
+    if (data === null) return kit.fail('请选择要上传的图片')
     if (fieldname !== 'file') return kit.fail('请使用字段 file 上传图片')
     if (data.length === 0) return kit.fail('图片内容为空')
     const type = imageType(data)

@@ -4,7 +4,8 @@
  */
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { DEMO_USER_IDS, MSG_SIGNED_OUT, bodyOf, containsPattern, type AreaKit } from '../area-kit'
+import { gzip as zlibGzip } from 'node:zlib'
+import { DEMO_USER_IDS, MSG_SEARCH_TOO_LONG, MSG_SIGNED_OUT, bodyOf, containsPattern, type AreaKit } from '../area-kit'
 import { plateNumber } from '../seed-data'
 import type { Settings } from '../settings'
 
@@ -41,6 +42,33 @@ interface VehicleItem {
   license_number: string
 }
 
+/** a reply made once: its JSON text and that text gzipped */
+interface Prepared {
+  json: string
+  gzip: Buffer
+}
+
+/** One large fleet's vehicles, held in memory with their replies made ready. */
+interface Fleet {
+  sig: string
+  items: VehicleItem[]
+  /** plate numbers in lower case, matched as LIKE would (ASCII without case) */
+  plates: string[]
+  /** whole-list replies by search text ('' = every vehicle), the newest few */
+  replies: Map<string, Promise<Prepared>>
+}
+
+/** an owner with this many vehicles is served from memory */
+export const LARGE_FLEET = 1000
+const KEPT_REPLIES = 8
+
+async function prepare(envelope: unknown): Promise<Prepared> {
+  const json = JSON.stringify(envelope)
+  // the thread pool compresses; the event loop stays free for other callers meanwhile
+  const gzip = await new Promise<Buffer>((ok, fail) => zlibGzip(json, { level: 6 }, (err, out) => (err ? fail(err) : ok(out))))
+  return { json, gzip }
+}
+
 export function register(app: FastifyInstance, kit: AreaKit): void {
   const list = kit.db.prepare<[number, string, string, number, number], VehicleItem>(
     `SELECT id, license_number FROM vehicles
@@ -53,27 +81,64 @@ export function register(app: FastifyInstance, kit: AreaKit): void {
   const signature = kit.db.prepare<[number], { n: number; last: number | null }>(
     'SELECT COUNT(*) AS n, MAX(id) AS last FROM vehicles WHERE owner_id = ?',
   )
-  // The whole list of a large fleet is kept ready as its reply text: the pickers ask for
-  // every vehicle at once each time a plan page opens.
-  const whole = new Map<number, { sig: string; json: string }>()
+  const allOf = kit.db.prepare<[number], VehicleItem>('SELECT id, license_number FROM vehicles WHERE owner_id = ? ORDER BY id')
+
+  // The pickers ask for a whole fleet at once, each time a plan page opens, and search it:
+  // a large fleet is kept in memory and its whole-list replies are made once, compressed,
+  // so that one caller's search of 100,000 vehicles does not hold up everyone else.
+  const fleets = new Map<number, Fleet>()
+  const fleetOf = (ownerId: number): Fleet | null => {
+    const s = signature.get(ownerId)
+    if (!s || s.n < LARGE_FLEET) {
+      fleets.delete(ownerId)
+      return null
+    }
+    const sig = `${s.n}:${s.last}`
+    let f = fleets.get(ownerId)
+    if (!f || f.sig !== sig) {
+      const items = allOf.all(ownerId)
+      f = { sig, items, plates: items.map((v) => v.license_number.toLowerCase()), replies: new Map() }
+      fleets.set(ownerId, f)
+    }
+    return f
+  }
+  const matching = (f: Fleet, keyword: string): VehicleItem[] => {
+    if (keyword === '') return f.items
+    const k = keyword.toLowerCase()
+    return f.items.filter((_v, i) => f.plates[i].includes(k))
+  }
+  const wholeReply = (f: Fleet, keyword: string, items: VehicleItem[]): Promise<Prepared> => {
+    let p = f.replies.get(keyword)
+    if (p) {
+      // most recently used last
+      f.replies.delete(keyword)
+      f.replies.set(keyword, p)
+      return p
+    }
+    p = prepare(kit.ok({ list: items, count: items.length }))
+    f.replies.set(keyword, p)
+    if (f.replies.size > KEPT_REPLIES) f.replies.delete(f.replies.keys().next().value as string)
+    p.catch(() => f.replies.delete(keyword))
+    return p
+  }
 
   app.post('/car/openlist', async (req, reply) => {
     const user = kit.user(req)
     if (!user) return kit.fail(MSG_SIGNED_OUT, 401)
     const body = bodyOf(req)
     const { limit, offset } = kit.paging(body, 100_000)
-    const keyword = kit.field(body, 'keyword')
-    if (keyword === '' && offset === 0) {
-      const s = signature.get(user.id)
-      if (s && s.n >= 1000 && limit >= s.n) {
-        const sig = `${s.n}:${s.last}`
-        let hit = whole.get(user.id)
-        if (!hit || hit.sig !== sig) {
-          hit = { sig, json: JSON.stringify(kit.ok({ list: list.all(user.id, '', '%', s.n, 0), count: s.n })) }
-          whole.set(user.id, hit)
-        }
-        return reply.type('application/json; charset=utf-8').send(hit.json)
+    const keyword = kit.search(body, 'keyword')
+    if (keyword === null) return kit.fail(MSG_SEARCH_TOO_LONG)
+    const fleet = fleetOf(user.id)
+    if (fleet) {
+      const items = matching(fleet, keyword)
+      if (offset > 0 || limit < items.length) return kit.ok({ list: items.slice(offset, offset + limit), count: items.length })
+      const ready = await wholeReply(fleet, keyword, items)
+      void reply.type('application/json; charset=utf-8')
+      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(ready.gzip)
       }
+      return reply.send(ready.json)
     }
     const like = containsPattern(keyword)
     return kit.ok({ list: list.all(user.id, keyword, like, limit, offset), count: count.get(user.id, keyword, like)?.n ?? 0 })

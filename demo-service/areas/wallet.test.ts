@@ -51,6 +51,11 @@ describe('withdrawal amount rule', () => {
     [undefined, 1000, { error: '请输入提现金额' }],
     ['12元', 1000, { error: '提现金额格式不正确' }],
     [1e21, 1000, { error: '提现金额格式不正确' }],
+    ['+7', 1000, { error: '提现金额格式不正确' }],
+    ['1e3', 1000, { error: '提现金额格式不正确' }],
+    ['0x10', 1000, { error: '提现金额格式不正确' }],
+    ['7.', 1000, { error: '提现金额格式不正确' }],
+    ['Infinity', 1000, { error: '提现金额格式不正确' }],
   ])('%s fen against a balance of %s', (value, balance, expected) => {
     expect(withdrawalAmount(value, balance)).toEqual(expected)
   })

@@ -150,7 +150,9 @@ function signedFen(fen: number): string {
 export function withdrawalAmount(value: unknown, balanceFen: number): { fen: number } | { error: string } {
   const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : ''
   if (text === '') return { error: '请输入提现金额' }
-  if (!/^[+-]?\d{1,15}(\.\d+)?$/.test(text)) return { error: '提现金额格式不正确' }
+  if (/^-\d+(\.\d+)?$/.test(text)) return { error: '提现金额必须大于0' }
+  // plain digits only: a sign, an exponent or a hexadecimal form is refused, not guessed at
+  if (!/^\d{1,15}(\.\d+)?$/.test(text)) return { error: '提现金额格式不正确' }
   const amount = new Big(text)
   if (amount.lte(0)) return { error: '提现金额必须大于0' }
   if (!amount.mod(1).eq(0)) return { error: '提现金额最小单位为分，请勿输入超过两位的小数' }
@@ -389,7 +391,7 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     return kit.ok({ msg: `验证码已发送至${maskPhone(w.phone)}` })
   }))
 
-  kit.post('useraccount/withdrawal', driver((body, user) => withdraw(body, user)))
+  kit.post('useraccount/withdrawal', driver((body, user) => withdraw(body, user)), { idempotent: true })
 
   /** every check, the debit and its record happen in one transaction */
   const withdraw = (body: Body, user: UserRow): Envelope => kit.tx(() => {

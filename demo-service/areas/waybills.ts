@@ -7,7 +7,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import Big from 'big.js'
 import {
-  DEMO_USER_IDS, containsPattern, formatDate, formatTime, milliText, toMilli,
+  DEMO_USER_IDS, MSG_SEARCH_TOO_LONG, containsPattern, formatDate, formatTime, milliText, toMilli,
   type AreaKit, type Body, type Envelope, type UserRow,
 } from '../area-kit'
 import { DAY_MS, GOODS, RECEIVERS, SENDERS, type Party } from '../seed-data'
@@ -337,19 +337,34 @@ function coordinate(body: Body, name: string, max: number, kit: AreaKit): number
   return Math.abs(v) <= max ? v : null
 }
 
-/** The location service's whole result as stored JSON; a form body brings it as JSON text. */
-function addressObjText(value: unknown): string {
+/** The location service's result as stored JSON, kept only while it is a small record of
+ * plain values (the fix, and its geocoded address as one record inside); anything larger or
+ * deeper is not stored, and the report goes through without it. A form body brings it as
+ * JSON text. */
+export function addressObjText(value: unknown): string {
   if (value === undefined || value === null || value === '') return ''
   let v: unknown = value
   if (typeof v === 'string') {
+    if (v.length > ADDRESS_OBJ_MAX_CHARS) return ''
     try {
       v = JSON.parse(v) as unknown
     } catch {
-      // kept as the text it is
+      return ''
     }
   }
+  if (!isSmallRecord(v, 2)) return ''
   const text = JSON.stringify(v)
-  return text.length > 8192 ? '' : text
+  return text.length > ADDRESS_OBJ_MAX_CHARS ? '' : text
+}
+
+const ADDRESS_OBJ_MAX_CHARS = 4096
+const ADDRESS_OBJ_MAX_KEYS = 24
+
+function isSmallRecord(v: unknown, levels: number): boolean {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false
+  const entries = Object.entries(v)
+  if (entries.length > ADDRESS_OBJ_MAX_KEYS) return false
+  return entries.every(([, x]) => x === null || ['string', 'number', 'boolean'].includes(typeof x) || (levels > 1 && isSmallRecord(x, levels - 1)))
 }
 
 export function register(_app: FastifyInstance, kit: AreaKit): void {
@@ -395,7 +410,8 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     const status = kit.field(body, 'status')
     if (!/^[0-8]?$/.test(status)) return kit.fail('运单状态不正确')
     const stage = status === '' || status === '0' ? 0 : Number(status)
-    const keyword = kit.field(body, 'keyword')
+    const keyword = kit.search(body, 'keyword')
+    if (keyword === null) return kit.fail(MSG_SEARCH_TOO_LONG)
     const like = containsPattern(keyword)
     const { limit, offset } = kit.paging(body)
     const where = `driver_id = ? AND (? = 0 OR stage = ?) AND (? = '' OR number LIKE ? ESCAPE '\\' OR vno LIKE ? ESCAPE '\\')`
@@ -481,7 +497,7 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
       })
       if (!moved) return kit.fail('运单状态已变化，请刷新后重试', 409)
       return kit.ok({ msg: text.ok })
-    })
+    }, { idempotent: true })
   }
 
   kit.post('/qor_waybill/receipt', (body, user) => {
@@ -499,7 +515,7 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     })
     if (!moved) return kit.fail('运单状态已变化，请刷新后重试', 409)
     return kit.ok({ msg: DONE_TEXT.receipt })
-  })
+  }, { idempotent: true })
 
   kit.post('/qor_waybill/addLocation', (body, user) => {
     const row = find(body, user)

@@ -1,0 +1,235 @@
+// @vitest-environment node
+/**
+ * The service under repeated intents, odd input and heavy callers: one effect per
+ * `Idempotency-Key`, refusals instead of failures for malformed numbers, long search texts,
+ * deep bodies and extra files, compressed replies with update packages left whole.
+ */
+import { readdirSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_SEARCH_CHARS, MSG_SEARCH_TOO_LONG } from './area-kit'
+import { addressObjText } from './areas/waybills'
+import { ACCOUNTS, IMAGES, startTestService, type TestEnvelope, type TestService } from './test-kit'
+
+let s: TestService
+let driver: string
+let fleet: string
+let shipper: string
+
+beforeAll(async () => {
+  s = await startTestService({ androidNo: '2.0.2' })
+  driver = await s.login(...ACCOUNTS.driver)
+  fleet = await s.login(...ACCOUNTS.fleet)
+  shipper = await s.login(...ACCOUNTS.shipper)
+})
+afterAll(async () => {
+  await s.close()
+})
+
+/** A JSON POST with the headers given; the parsed envelope. */
+async function post(path: string, token: string, fields: Record<string, unknown>, headers: Record<string, string> = {}): Promise<TestEnvelope> {
+  const res = await s.raw(`/api/${path.replace(/^\//, '')}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', uid: 'xxxx', token, ...headers },
+    body: JSON.stringify(fields),
+  })
+  expect(res.status).toBe(200)
+  return res.body
+}
+
+const waybillCount = async (token: string): Promise<number> =>
+  (await post('/qor_waybill/list', token, { limit: 1, page: 1 })).count ?? 0
+
+async function openPlan(): Promise<{ id: number; goodsId: number }> {
+  const list = (await post('/qor_plan/list', driver, { limit: 100, page: 1 })).list ?? []
+  const plan = list.find((p) => p.type_name === '普通' && p.goods_list.length === 1)
+  const detail = (await post('/qor_plan/detail', driver, { id: plan.id })).obj
+  return { id: plan.id, goodsId: detail.goods_info[0].goods_id }
+}
+
+describe('one effect per Idempotency-Key', () => {
+  it('twenty identical order takings with one key make one waybill and all get its reply', async () => {
+    const plan = await openPlan()
+    const before = await waybillCount(driver)
+    const fields = { id: plan.id, car_id: 1, goods_info: [{ goods_id: plan.goodsId, weight: '1.5', price: '' }], price: '' }
+    const replies = await Promise.all(Array.from({ length: 20 }, () => post('/qor_plan/order', driver, fields, { 'idempotency-key': 'take-one' })))
+    const done = replies.filter((r) => r.code === 200)
+    expect(done.length).toBeGreaterThanOrEqual(1)
+    // a repeat that overtakes the first call is told to look, never booked a second time
+    for (const r of replies) expect([200, 409]).toContain(r.code)
+    expect(new Set(done.map((r) => JSON.stringify(r))).size).toBe(1)
+    expect(await waybillCount(driver)).toBe(before + 1)
+
+    // later repeats get the first reply, a day's keeping
+    expect(await post('/qor_plan/order', driver, fields, { 'idempotency-key': 'take-one' })).toEqual(done[0])
+    expect(await waybillCount(driver)).toBe(before + 1)
+
+    // the same key with other content is refused; another key is another intent
+    expect(await post('/qor_plan/order', driver, { ...fields, goods_info: [{ goods_id: plan.goodsId, weight: '2', price: '' }] }, { 'idempotency-key': 'take-one' }))
+      .toMatchObject({ code: 422 })
+    expect(await post('/qor_plan/order', driver, fields, { 'idempotency-key': 'take-two' })).toMatchObject({ code: 200 })
+    expect(await waybillCount(driver)).toBe(before + 2)
+  })
+
+  it('a key belongs to its user: another driver with the same key makes his own effect', async () => {
+    const plan = await openPlan()
+    const fields = { id: plan.id, goods_info: [{ goods_id: plan.goodsId, weight: '1', price: '' }], price: '' }
+    const fleetBefore = await waybillCount(fleet)
+    expect(await post('/qor_plan/order', driver, { ...fields, car_id: 1 }, { 'idempotency-key': 'shared-key' })).toMatchObject({ code: 200 })
+    expect(await post('/qor_plan/order', fleet, { ...fields, car_id: 19 }, { 'idempotency-key': 'shared-key' })).toMatchObject({ code: 200 })
+    expect(await waybillCount(fleet)).toBe(fleetBefore + 1)
+  })
+
+  it('a refusal keeps nothing: the corrected call with the same key is judged afresh', async () => {
+    const plan = await openPlan()
+    const before = await waybillCount(driver)
+    const bad = { id: plan.id, car_id: 1, goods_info: [{ goods_id: plan.goodsId, weight: '', price: '' }], price: '' }
+    expect(await post('/qor_plan/order', driver, bad, { 'idempotency-key': 'fix-me' })).toEqual({ code: 400, msg: '请输入重量' })
+    const good = { ...bad, goods_info: [{ goods_id: plan.goodsId, weight: '1', price: '' }] }
+    // the content differs, but a refused call left no reply to guard
+    expect(await post('/qor_plan/order', driver, good, { 'idempotency-key': 'fix-me' })).toMatchObject({ code: 200 })
+    expect(await waybillCount(driver)).toBe(before + 1)
+  })
+
+  it.each([['x'.repeat(101)], ['a b']])('a malformed key %# is refused with a message', async (key) => {
+    expect(await post('/qor_plan/order', driver, {}, { 'idempotency-key': key })).toEqual({ code: 400, msg: '请求标识不正确' })
+  })
+
+  it('a repeated loading report is stored once', async () => {
+    const list = (await post('/qor_waybill/list', driver, { limit: 100, page: 1, status: '3' })).list ?? []
+    const w = list.find((x) => x.status_config.need_send_img === 0 && x.status_config.need_send_mileage === 0)
+    const report = { id: w.id, weight: '', img1: '', img2: '', img3: '', lat: 34.7, lng: 113.6, address: '郑州', addressObj: {} }
+    const [a, b] = await Promise.all([
+      post('/qor_waybill/send', driver, report, { 'idempotency-key': `send-${w.id}` }),
+      post('/qor_waybill/send', driver, report, { 'idempotency-key': `send-${w.id}` }),
+    ])
+    expect([a.code, b.code]).toContain(200)
+    expect(await post('/qor_waybill/send', driver, report, { 'idempotency-key': `send-${w.id}` })).toMatchObject({ code: 200 })
+    const { body } = await s.raw(`/api/__test/waybill?id=${w.id}`)
+    expect(body.obj.reports.filter((r: { kind: string }) => r.kind === 'send')).toHaveLength(1)
+  })
+
+  it('a withdrawal repeated after a lost reply is booked once', async () => {
+    // the fleet driver has an account and a card; give him a trade password first
+    expect(await s.call('user/SendSMS', { method: 'GET', token: fleet, fields: { type: 1 } })).toMatchObject({ code: 200 })
+    const pwCode = (await s.raw('/api/__test/sms?phone=13703718888')).body.obj.code
+    expect(await post('user/SetTraderPassword', fleet, { phone: '13703718888', code: pwCode, password: '135790' })).toMatchObject({ code: 200 })
+    await post('system/send_pay_phone_auth_code', fleet, {})
+    const code = (await s.raw('/api/__test/sms?phone=13703718888')).body.obj.code
+    const balance = async () => Number((await post('useraccount/get_account_info', fleet, {})).accountMoeny)
+    const before = await balance()
+    const fields = { withdrawalMoney: 300, payPassword: '135790', code }
+    const first = await post('useraccount/withdrawal', fleet, fields, { 'idempotency-key': 'cash-1' })
+    expect(first).toMatchObject({ code: 200 })
+    expect(await post('useraccount/withdrawal', fleet, fields, { 'idempotency-key': 'cash-1' })).toEqual(first)
+    expect(await balance()).toBe(before - 300)
+  })
+})
+
+describe('odd input is refused with a message, never answered with a failure', () => {
+  const long = '豫'.repeat(MAX_SEARCH_CHARS + 1)
+  it.each([
+    ['/qor_waybill/list', () => driver, { keyword: long }],
+    ['/qor_plan/list', () => driver, { keyword: long }],
+    ['/QOR_Plan/MyBidding', () => driver, { plan_no: long }],
+    ['/car/openlist', () => fleet, { keyword: long }],
+    ['/car/openlist', () => driver, { keyword: 'x'.repeat(60_000) }],
+    ['/order/list', () => shipper, { number: long }],
+  ])('%s refuses a search text over the limit', async (path, token, fields) => {
+    expect(await post(path, token(), { page: 1, limit: 10, ...fields })).toEqual({ code: 400, msg: MSG_SEARCH_TOO_LONG })
+  })
+
+  it('a search text at the limit is still searched', async () => {
+    expect(await post('/qor_waybill/list', driver, { keyword: 'x'.repeat(MAX_SEARCH_CHARS) })).toMatchObject({ code: 200, list: [] })
+  })
+
+  it.each(['+7', '1e3', '0x10', ' +250'])('withdrawal amount %j is refused with a message', async (amount) => {
+    expect(await post('useraccount/withdrawal', fleet, { withdrawalMoney: amount, payPassword: '1', code: '1' })).toEqual({ code: 400, msg: '提现金额格式不正确' })
+  })
+
+  it('a body nested beyond any record of the client is refused', async () => {
+    const deep = `{"keyword":"","deep":${'{"a":'.repeat(5000)}{}${'}'.repeat(5000)}}`
+    const res = await s.raw('/api/qor_waybill/list', { method: 'POST', headers: { 'content-type': 'application/json', token: driver }, body: deep })
+    expect(res.body).toEqual({ code: 400, msg: '请求格式错误' })
+    // a plain body still passes after it
+    expect(await post('/qor_waybill/list', driver, { keyword: '' })).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['the location result with its address', { type: 'gcj02', latitude: 34.7, longitude: 113.6, address: { city: '郑州市', district: '金水区', poiName: '郑州东站' } }, true],
+    ['a flat record as JSON text', '{"city":"郑州市"}', true],
+    ['three levels', { a: { b: { c: 1 } } }, false],
+    ['a list', [1, 2, 3], false],
+    ['too many keys', Object.fromEntries(Array.from({ length: 40 }, (_v, i) => [`k${i}`, i])), false],
+    ['a long text', { note: 'x'.repeat(5000) }, false],
+    ['text that is not JSON', 'somewhere', false],
+  ])('addressObj: %s', (_name, value, kept) => {
+    expect(addressObjText(value) !== '').toBe(kept)
+  })
+})
+
+describe('uploads', () => {
+  it('a multipart upload with two files is refused and stores neither', async () => {
+    const form = new FormData()
+    form.append('file', new Blob([Buffer.from(IMAGES.png)], { type: 'image/png' }), 'a.png')
+    form.append('file', new Blob([Buffer.from(IMAGES.jpg)], { type: 'image/jpeg' }), 'b.jpg')
+    const res = await s.raw('/api/upload', { method: 'POST', headers: { token: driver }, body: form })
+    expect(res.body).toEqual({ code: 400, msg: '每次只能上传一张图片' })
+    expect(readdirSync(s.uploadDir)).toEqual([])
+  })
+
+  it('one file still passes', async () => {
+    expect(await s.upload(driver, IMAGES.png)).toMatchObject({ code: 200 })
+  })
+})
+
+describe('compressed replies', () => {
+  it('a list reply is gzipped when the caller asks', async () => {
+    const res = await fetch(`${s.url}/api/qor_plan/list`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: driver, 'accept-encoding': 'gzip' },
+      body: JSON.stringify({ limit: 50, page: 1 }),
+    })
+    expect(res.headers.get('content-encoding')).toBe('gzip')
+    expect(((await res.json()) as TestEnvelope).code).toBe(200)
+  })
+
+  it.each(['full', 'patch'])('the %s update package is sent whole with an honest Content-Length', async (kind) => {
+    const record = (await s.call('System/GetAppConfig', { method: 'GET', token: driver })).obj
+    const url = new URL(kind === 'full' ? record.android_url : record.android_wgt_url)
+    const res = await fetch(`${s.url}${url.pathname}`, { headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    const data = Buffer.from(await res.arrayBuffer())
+    expect(res.headers.get('content-encoding')).toBeNull()
+    expect(Number(res.headers.get('content-length'))).toBe(data.length)
+    expect(data.subarray(0, 2).toString('latin1')).toBe('PK')
+  })
+
+  it('the large fleet gets its whole list from a prepared gzipped copy, searched like the database would', async () => {
+    const ask = (keyword: string) => fetch(`${s.url}/api/car/openlist`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: fleet, 'accept-encoding': 'gzip' },
+      body: JSON.stringify({ limit: 100000, page: 1, keyword }),
+    })
+    const whole = await ask('')
+    expect(whole.headers.get('content-encoding')).toBe('gzip')
+    const all = (await whole.json()) as TestEnvelope
+    expect(all.list).toHaveLength(all.count ?? -1)
+    expect(all.count).toBeGreaterThanOrEqual(1000)
+
+    const plate = String(all.list![1234].license_number)
+    const part = plate.slice(-4).toLowerCase()
+    const found = (await (await ask(part)).json()) as TestEnvelope
+    const expected = all.list!.filter((v) => String(v.license_number).toLowerCase().includes(part))
+    expect(found.list).toEqual(expected)
+    expect(found.count).toBe(expected.length)
+
+    // a page of the search and a caller that takes no gzip get the same records
+    const page = await post('/car/openlist', fleet, { limit: 2, page: 2, keyword: part })
+    expect(page.list).toEqual(expected.slice(2, 4))
+    const plain = await fetch(`${s.url}/api/car/openlist`, {
+      method: 'POST', headers: { 'content-type': 'application/json', token: fleet, 'accept-encoding': 'identity' },
+      body: JSON.stringify({ limit: 100000, page: 1, keyword: part }),
+    })
+    expect(plain.headers.get('content-encoding')).toBeNull()
+    expect(JSON.parse(await plain.text())).toEqual(found)
+  })
+})
