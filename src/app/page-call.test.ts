@@ -96,4 +96,50 @@ describe('calling convention', () => {
     await h.app.caller.call({ path: '/x' })
     expect(h.platform.toasts).toEqual([])
   })
+
+  describe('one key per intent', () => {
+    const keys = (h: ReturnType<typeof createHarness>, path: string) => h.service.sent(path).map((r) => r.headers['Idempotency-Key'])
+
+    it('sends the same key again when the same call is repeated after a lost reply', async () => {
+      const h = createHarness()
+      let reply: 'network' | 'timeout' | { code: number; msg: string } = 'timeout'
+      h.service.on('/w', () => reply)
+      const fields = { withdrawalMoney: 250, payPassword: '1', code: '2' }
+      await h.app.caller.call({ path: '/w', fields, once: true })
+      reply = 'network'
+      await h.app.caller.call({ path: '/w', fields, once: true })
+      reply = { code: 200, msg: '提现申请已提交' }
+      await h.app.caller.call({ path: '/w', fields, once: true })
+      // answered: the next submit is a new intent
+      await h.app.caller.call({ path: '/w', fields, once: true })
+      const sent = keys(h, '/w')
+      expect(sent[0]).toMatch(/^[0-9a-f]{32}$/)
+      expect(sent.slice(0, 3)).toEqual([sent[0], sent[0], sent[0]])
+      expect(sent[3]).not.toBe(sent[0])
+    })
+
+    it.each([
+      ['an HTTP 500', () => ({ status: 500, body: { code: 500, msg: 'x' } }), true],
+      ['a refusal', () => ({ code: 400, msg: '短信验证码错误' }), false],
+    ] as const)('after %s the repeat keeps its key = %s', async (_name, first, same) => {
+      const h = createHarness()
+      let n = 0
+      h.service.on('/w', () => (n++ === 0 ? first() : { code: 200 }))
+      await h.app.caller.call({ path: '/w', fields: { a: 1 }, once: true })
+      await h.app.caller.call({ path: '/w', fields: { a: 1 }, once: true })
+      const [a, b] = keys(h, '/w')
+      expect(a === b).toBe(same)
+    })
+
+    it('other content is another intent, and calls without `once` carry no key', async () => {
+      const h = createHarness()
+      h.service.on('/w', () => 'network').on('/r', { code: 200 })
+      await h.app.caller.call({ path: '/w', fields: { amount: 1 }, once: true })
+      await h.app.caller.call({ path: '/w', fields: { amount: 2 }, once: true })
+      await h.app.caller.call({ path: '/r' })
+      const [a, b] = keys(h, '/w')
+      expect(a).not.toBe(b)
+      expect(h.service.last('/r')?.headers).not.toHaveProperty('Idempotency-Key')
+    })
+  })
 })

@@ -2,7 +2,7 @@ import type { BusyIndicator } from '@/platform/types'
 import type { Api } from './api'
 import { isSuccess, type Envelope } from './envelope'
 import type { LoginStore } from './login-store'
-import type { ServiceCall, ServiceClient } from './service-client'
+import { encodeJson, type ServiceCall, type ServiceClient } from './service-client'
 
 export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络'
 
@@ -16,6 +16,9 @@ export interface PageCallOptions extends ServiceCall {
   success?: 'standard' | 'code' | 'any'
   /** background loads that show nothing on failure, not even a lost connection */
   quiet?: boolean
+  /** a call with an effect that must happen once: it carries an `Idempotency-Key`, the
+   * same one again when the same call is repeated after its reply was lost */
+  once?: boolean
 }
 
 export interface PageCallResult<O = Record<string, unknown>, L = Record<string, unknown>> {
@@ -38,6 +41,8 @@ function passes(env: Envelope<unknown, unknown>, test: PageCallOptions['success'
  */
 export class PageCaller {
   private lastNetworkToast = -Infinity
+  /** keys of intents whose reply was lost, by the call's path and content */
+  private readonly pendingKeys = new Map<string, string>()
 
   constructor(
     private readonly client: ServiceClient,
@@ -45,16 +50,21 @@ export class PageCaller {
     private readonly busy: BusyIndicator,
     private readonly api: Api,
     private readonly now: () => number = () => Date.now(),
+    private readonly newKey: () => string = randomKey,
   ) {}
 
   async call<O = Record<string, unknown>, L = Record<string, unknown>>(opts: PageCallOptions): Promise<PageCallResult<O, L>> {
     const busyText = opts.busy === undefined ? '加载中' : opts.busy
     const headers = { ...opts.headers }
     if (opts.token !== false) headers.token = this.login.token
+    const intent = opts.once ? `${opts.method ?? 'POST'} ${opts.path} ${encodeJson(opts.fields)}` : null
+    if (intent !== null) headers['Idempotency-Key'] = this.keyFor(intent)
     if (busyText) this.busy.show(busyText)
     const call: ServiceCall = { path: opts.path, fields: opts.fields, encoding: opts.encoding, headers }
     const outcome = opts.method === 'GET' ? await this.client.get(call) : await this.client.post(call)
     if (busyText) this.busy.hide()
+    // an answered intent is over, whatever the answer; a lost one keeps its key for the repeat
+    if (intent !== null && outcome.delivered && outcome.envelope) this.pendingKeys.delete(intent)
 
     if (!outcome.delivered) {
       if (!opts.quiet && (outcome.failure === 'timeout' || outcome.failure === 'network')) this.tellNetworkFailure()
@@ -67,6 +77,17 @@ export class PageCaller {
     return { ok: false, env }
   }
 
+  private keyFor(intent: string): string {
+    let key = this.pendingKeys.get(intent)
+    if (key === undefined) {
+      key = this.newKey()
+      this.pendingKeys.set(intent, key)
+      // a handful of unanswered intents at most; the oldest goes first
+      if (this.pendingKeys.size > 32) this.pendingKeys.delete(this.pendingKeys.keys().next().value as string)
+    }
+    return key
+  }
+
   /** one neutral toast for a burst of calls that found no network */
   private tellNetworkFailure(): void {
     const now = this.now()
@@ -74,4 +95,11 @@ export class PageCaller {
     this.lastNetworkToast = now
     this.api.msg(NETWORK_FAILURE_TEXT)
   }
+}
+
+/** 128 random bits as hex; getRandomValues also works outside secure contexts */
+export function randomKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }

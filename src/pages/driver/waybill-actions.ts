@@ -298,7 +298,8 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
     }
     position.add_location(id, loc.lng, loc.lat, loc.address)
     state.sending = true
-    const { ok, env } = await ctx.call({ path: info.path, fields, encoding: 'json', busy: false })
+    // a repeat after a lost reply carries the same key: the report is stored once
+    const { ok, env } = await ctx.call({ path: info.path, fields, encoding: 'json', busy: false, once: true })
     state.sending = false
     if (!ok || !env) return
     if (onList && kind === 1) {
@@ -320,6 +321,7 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
       path: REPORT_KINDS[3].path,
       fields: { id: state.waybill_id, img: firstName(state.themeImgUrl) },
       encoding: 'json',
+      once: true,
     })
     state.sending = false
     if (!ok || !env) return

@@ -274,6 +274,8 @@ export function useOrderTaking(ctx: PageContext, state: OrderFields, opts: Order
     const { ok, env } = await ctx.call({
       path: PATH_PLAN_ORDER,
       fields: { id: state.plan_order_id, car_id: state.car_id, goods_info: state.goods_info, price: state.price },
+      // a repeat after a lost reply carries the same key: one share, not two
+      once: true,
     }).finally(() => {
       ordering = false
     })

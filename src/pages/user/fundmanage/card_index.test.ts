@@ -32,18 +32,29 @@ describe('bank card page', () => {
   })
 
   it.each([
-    ['accepted', { code: 200, msg: '解除绑定成功' }],
-    ['refused', { code: 400, msg: '尚未绑定银行卡' }],
-  ])('a removal, %s, is sent at once and shows nothing: the card stays on screen', async (_name, reply) => {
+    ['accepted', { code: 200, msg: '解除绑定成功' }, { code: 200, obj: { bank_info: {} } }, 2, '解除绑定成功'],
+    ['refused', { code: 400, msg: '尚未绑定银行卡' }, { code: 200, obj: { bank_info: {} } }, 2, '尚未绑定银行卡'],
+    ['refused, the card still bound', { code: 409, msg: '有提现处理中，暂不能解除绑定' }, { code: 200, obj: { bank_info: CARD } }, 1, '有提现处理中，暂不能解除绑定'],
+  ])('a removal, %s, shows the service\'s msg and reads the page afresh', async (_name, reply, after, view, toast) => {
     const { h, m } = await load({ code: 200, obj: { bank_info: CARD } })
-    h.service.on('user/DelBankCard', reply)
+    h.service.on('user/DelBankCard', reply).on('user/account', after)
     h.platform.busyEvents.length = 0
     await m.relievecard()
+    await h.settle()
     expect(h.service.last('user/DelBankCard')).toMatchObject({ method: 'POST', encoding: 'json', fields: {}, headers: { token: 'T' } })
-    expect(h.platform.modals).toEqual([])
-    expect(h.platform.busyEvents).toEqual(['show:加载中', 'hide'])
-    expect(h.platform.toasts).toEqual([])
-    expect(m.state).toEqual({ isshowadd: 1, obj: CARD })
+    expect(h.platform.toasts.map((t) => t.text)).toEqual([toast])
+    expect(h.service.sent('user/account')).toHaveLength(2)
+    expect(m.state.isshowadd).toBe(view)
+    expect(h.platform.busyText).toBeNull()
+  })
+
+  it('a removal whose reply is lost reads the page afresh, so what shows is what the service holds', async () => {
+    const { h, m } = await load({ code: 200, obj: { bank_info: CARD } })
+    h.service.on('user/DelBankCard', () => 'timeout').on('user/account', { code: 200, obj: { bank_info: {} } })
+    await m.relievecard()
+    await h.settle()
+    expect(m.state.isshowadd).toBe(2)
+    expect(h.platform.busyText).toBeNull()
   })
 
   it('"添加银行卡" opens the binding form', async () => {

@@ -26,9 +26,12 @@ export function useCardIndex(ctx: PageContext) {
     }
   }
 
-  /** No confirmation and no message: the card stays on screen until the page opens again. */
+  /** The service's word on the removal, then the page read afresh, so a removed card is
+   * never left on screen; after a lost reply the fresh read tells what happened. */
   async function relievecard(): Promise<void> {
-    await ctx.call({ path: WALLET_PATHS.delBankCard, fields: {}, success: 'any', quiet: true })
+    const { env } = await ctx.call({ path: WALLET_PATHS.delBankCard, fields: {}, success: 'any', quiet: true })
+    if (env) ctx.api.msg(env.msg)
+    await getUserInfo()
   }
 
   function addcard(): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@/app/envelope'
 import { createHarness } from '@/test-support/page-harness'
-import { useCashOut } from './cash_out'
+import { useCashOut, WITHDRAWAL_UNKNOWN_TEXT } from './cash_out'
 
 const INFO = 'useraccount/get_account_info'
 const CODE = 'system/send_pay_phone_auth_code'
@@ -137,9 +137,9 @@ describe('withdrawing', () => {
     expect(h.stack().at(-1)).toBe('pages/user/fundmanage/cash_out')
   })
 
-  it('a second tap while the request runs sends nothing; a reply without envelope enables "提交" again', async () => {
+  it('a second tap while the request runs sends nothing', async () => {
     const { h, m } = await setup()
-    h.service.on(DRAW, () => ({ status: 503, body: 'busy' }))
+    h.service.on(DRAW, { code: 400, msg: '短信验证码错误或已过期' })
     h.service.holding = true
     const first = m.formSubmit()
     await h.settle()
@@ -149,5 +149,59 @@ describe('withdrawing', () => {
     await first
     expect(h.service.sent(DRAW)).toHaveLength(1)
     expect(m.state.isSubmit).toBe(false)
+  })
+
+  it.each([
+    ['HTTP 503', () => ({ status: 503, body: 'busy' })],
+    ['a connection reset', () => 'network' as const],
+    ['a time-out', () => 'timeout' as const],
+  ])('after %s the outcome is unknown: the driver is told, offered the transactions, and "提交" waits for a fresh balance', async (_name, fault) => {
+    const { h, m } = await setup()
+    m.state.withdrawalMoney = '2.5'
+    m.state.password = '246810'
+    m.state.code = '123456'
+    h.service.on(DRAW, fault)
+    h.platform.modalAnswers.push(true)
+    await m.formSubmit()
+    await h.settle()
+    expect(m.state).toMatchObject({ outcomeUnknown: true, isSubmit: true, withdrawalMoney: '2.5', password: '246810', code: '123456' })
+    expect(h.platform.modals.map((d) => [d.title, d.content, d.confirmText])).toEqual([['提示', WITHDRAWAL_UNKNOWN_TEXT, '查看交易明细']])
+    expect(h.stack().at(-1)).toBe('pages/user/fundmanage/trade_detail')
+    expect(h.platform.busyText).toBeNull()
+
+    // no second withdrawal while the first may stand
+    await m.formSubmit()
+    expect(h.service.sent(DRAW)).toHaveLength(1)
+
+    // back from the transactions: the balance is read afresh and "提交" works again
+    h.service.on(INFO, info({ accountMoeny: 1234317 }))
+    m.onShow()
+    await h.settle()
+    expect(m.state).toMatchObject({ outcomeUnknown: false, isSubmit: false, obj: { accountMoeny: '12343.17' } })
+    expect(h.platform.modals).toHaveLength(1)
+
+    // the same intent again carries the same key, so the service books it at most once
+    h.service.on(DRAW, { code: 200, msg: '提现申请已提交' })
+    await m.formSubmit()
+    const [a, b] = h.service.sent(DRAW).map((r) => r.headers['Idempotency-Key'])
+    expect(a).toMatch(/^[0-9a-f]{32}$/)
+    expect(b).toBe(a)
+  })
+
+  it('"刷新余额" in place enables "提交" once the balance came; a failed read keeps it waiting', async () => {
+    const { h, m } = await setup()
+    h.service.on(DRAW, () => 'network')
+    h.platform.modalAnswers.push(false)
+    await m.formSubmit()
+    await h.settle()
+    expect(h.stack().at(-1)).toBe('pages/user/fundmanage/cash_out')
+    h.service.on(INFO, () => 'network')
+    await m.getUserInfo()
+    expect(m.state).toMatchObject({ outcomeUnknown: true, isSubmit: true })
+    h.service.on(INFO, info())
+    await m.getUserInfo()
+    expect(m.state).toMatchObject({ outcomeUnknown: false, isSubmit: false })
+    // the fresh read brings no prompt of its own
+    expect(h.platform.modals).toHaveLength(1)
   })
 })

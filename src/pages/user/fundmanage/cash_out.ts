@@ -12,6 +12,8 @@ import {
   type WithdrawalInfo,
 } from './wallet-shared'
 
+export const WITHDRAWAL_UNKNOWN_TEXT = '网络异常，提现结果未知，请在交易明细中确认'
+
 /** `WithdrawalInfo` with the balance already turned into yuan text */
 export interface WithdrawalView {
   accountMoeny?: string
@@ -31,6 +33,9 @@ export function useCashOut(ctx: PageContext) {
     password: '',
     code: '',
     isSubmit: false,
+    /** a withdrawal's reply was lost: it may have been booked, so "提交" waits until the
+     * balance or the transactions have been read afresh */
+    outcomeUnknown: false,
   })
   // a declined prompt leads to the overview, opened on top of this page
   const ask = createWalletPrompts(ctx, () => ctx.nav.open(WALLET_ROUTES.fundIndex))
@@ -41,6 +46,12 @@ export function useCashOut(ctx: PageContext) {
     if (!env) return
     const info = env as WithdrawalInfo
     state.obj = { ...info, accountMoeny: fenToYuanText(info.accountMoeny) }
+    if (state.outcomeUnknown) {
+      // the balance now shows whether the lost withdrawal was booked
+      state.outcomeUnknown = false
+      submitter.unlock()
+      return
+    }
     if (!flag(info.isBindingBankCard)) void ask('noBankCard')
     else if (!flag(info.isPayPassword)) void ask('noPayPassword')
   }
@@ -55,8 +66,38 @@ export function useCashOut(ctx: PageContext) {
     await submitter.submit({
       path: WALLET_PATHS.withdrawal,
       fields: { withdrawalMoney: yuanToFen(state.withdrawalMoney), payPassword: state.password, code: state.code },
-    })
+      // a repeat after a lost reply carries the same key, so the service books it once
+      once: true,
+    }, tellOutcomeUnknown)
   }
 
-  return { state, onLoad: () => void getUserInfo(), onUnload: submitter.cancel, getUserInfo, getCode, formSubmit, cleanAmount: cleanAmountInput }
+  function tellOutcomeUnknown(): void {
+    state.outcomeUnknown = true
+    void ctx.platform.modal
+      .confirm({ title: '提示', content: WITHDRAWAL_UNKNOWN_TEXT, confirmText: '查看交易明细' })
+      .then((yes) => {
+        if (yes) openTransactions()
+      })
+  }
+
+  function openTransactions(): void {
+    ctx.nav.open(WALLET_ROUTES.tradeDetail)
+  }
+
+  /** back from the transactions: the balance is read again, which lets "提交" go again */
+  function onShow(): void {
+    if (state.outcomeUnknown) void getUserInfo()
+  }
+
+  return {
+    state,
+    onLoad: () => void getUserInfo(),
+    onShow,
+    onUnload: submitter.cancel,
+    getUserInfo,
+    getCode,
+    formSubmit,
+    openTransactions,
+    cleanAmount: cleanAmountInput,
+  }
 }

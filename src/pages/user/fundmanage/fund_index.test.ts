@@ -79,16 +79,30 @@ describe('loading the overview', () => {
     expect(m.state.obj).toMatchObject({ isBindingBankCard: true, isPayPassword: true, obj: { is_open_account: true } })
   })
 
-  it('stays as it was when the call ends without an envelope', async () => {
+  it.each([
+    ['HTTP 502', () => ({ status: 502, body: account(true, true) })],
+    ['a lost connection', () => 'network' as const],
+    ['a time-out', () => 'timeout' as const],
+  ])('after %s it says the load failed and offers a retry, which loads the account', async (_name, fault) => {
     const h = createHarness({ stored: { token: 'T' } })
-    h.service.on(ACCOUNT, () => ({ status: 502, body: account(true, true) }))
+    h.service.on(ACCOUNT, fault)
     h.open('/pages/user/index')
     const ctx = h.open('/pages/user/fundmanage/fund_index')
     const m = useFundIndex(ctx)
     m.onLoad(ctx.query)
     await h.settle()
-    expect(m.state.isshowview).toBe(0)
-    expect(h.platform.busyEvents).toEqual(['show:加载中', 'hide'])
+    expect(m.state).toMatchObject({ isshowview: 0, loadFailed: true })
+    expect(h.platform.busyText).toBeNull()
+
+    h.service.on(ACCOUNT, account(true, true, '9.00'))
+    await m.getUserInfo()
+    expect(m.state).toMatchObject({ isshowview: 1, loadFailed: false, accountMoeny: '9.00' })
+  })
+
+  it('an empty reply is not a failure: state 0 without the failure text', async () => {
+    const { h, m } = setup(undefined, { code: 200, msg: '操作成功' })
+    await h.settle()
+    expect(m.state).toMatchObject({ isshowview: 0, loadFailed: false })
   })
 })
 

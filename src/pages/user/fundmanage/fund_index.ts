@@ -14,6 +14,9 @@ export function useFundIndex(ctx: PageContext) {
     /** the last fund account reply, whole */
     obj: {} as FundAccount,
     accountMoeny: '',
+    /** the last load got no reply at all: a short failure text with a retry stands instead
+     * of an empty page */
+    loadFailed: false,
   })
   const ask = createWalletPrompts(ctx)
   let followUp: ReturnType<typeof setTimeout> | null = null
@@ -21,6 +24,7 @@ export function useFundIndex(ctx: PageContext) {
   async function getUserInfo(): Promise<void> {
     // read without the success test and silent: the reply itself tells the state
     const { env } = await ctx.call<FundAccountObj>({ path: WALLET_PATHS.account, fields: {}, success: 'any', quiet: true })
+    state.loadFailed = !env
     if (!env) return
     state.obj = env as FundAccount
     const obj = env.obj

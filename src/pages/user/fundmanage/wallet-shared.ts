@@ -230,10 +230,16 @@ export function createWalletSubmit(ctx: PageContext, state: { isSubmit: boolean 
   let next: ReturnType<typeof setTimeout> | null = null
   let done = false
   return {
-    async submit(opts: PageCallOptions): Promise<boolean> {
+    /** `onLost`: the reply was lost and the outcome is unknown; "提交" then stays disabled
+     * until the page calls `unlock` */
+    async submit(opts: PageCallOptions, onLost?: () => void): Promise<boolean> {
       if (state.isSubmit || done) return false
       state.isSubmit = true
       const { ok, env } = await ctx.call(opts)
+      if (!env && onLost) {
+        onLost()
+        return false
+      }
       if (!ok || !env) {
         state.isSubmit = false
         return false
@@ -245,6 +251,9 @@ export function createWalletSubmit(ctx: PageContext, state: { isSubmit: boolean 
         ctx.nav.replace(WALLET_ROUTES.fundIndex)
       }, NEXT_PAGE_DELAY_MS)
       return true
+    },
+    unlock(): void {
+      if (!done) state.isSubmit = false
     },
     /** the page was closed before its overview came: nothing is replaced then */
     cancel(): void {
