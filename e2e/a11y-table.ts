@@ -63,10 +63,10 @@ const openStatusPicker = async (page: Page) => {
 }
 
 export const SWEEP: SweepRoute[] = [
-  { route: 'pages/index/index', as: 'none', ready: 'input', knownFailure: true },
-  { route: 'pages/user/index', ready: '.van-swipe', knownFailure: true },
-  { route: 'pages/user/user', ready: 'img', knownFailure: true },
-  { route: 'pages/user/setting/setting_index', ready: '.settings__logout', knownFailure: true },
+  { route: 'pages/index/index', as: 'none', ready: 'input' },
+  { route: 'pages/user/index', ready: '.van-swipe' },
+  { route: 'pages/user/user', ready: 'img' },
+  { route: 'pages/user/setting/setting_index', ready: '.settings__logout' },
   { route: 'pages/index/404', ready: 'img' },
   {
     route: 'pages/driver/waybill_list', knownFailure: true,
@@ -114,10 +114,10 @@ export const SWEEP: SweepRoute[] = [
   { route: 'pages/user/fundmanage/fund_index', ready: '.van-button' },
   { route: 'pages/user/fundmanage/fund_index', as: 'fleet', ready: '.fund-balance__amount' },
   { route: 'pages/user/fundmanage/trade_detail', ready: '.water__item', knownFailure: true },
-  { route: 'pages/user/fundmanage/cash_out', as: 'fleet', ready: '#cash-amount', knownFailure: true },
+  { route: 'pages/user/fundmanage/cash_out', as: 'fleet', ready: '#cash-amount' },
   { route: 'pages/user/fundmanage/cash_out', name: '未绑卡提示', ready: '.van-dialog', knownFailure: true },
   { route: 'pages/user/fundmanage/account_info', as: 'fleet', ready: '.van-cell' },
-  { route: 'pages/user/fundmanage/set_password', as: 'fleet', ready: 'input', knownFailure: true },
+  { route: 'pages/user/fundmanage/set_password', as: 'fleet', ready: 'input' },
   {
     route: 'pages/user/fundmanage/bind_card', knownFailure: true,
     ready: 'input',
@@ -126,7 +126,7 @@ export const SWEEP: SweepRoute[] = [
       await settled(page)
     } }],
   },
-  { route: 'pages/user/fundmanage/card_index', as: 'fleet', ready: '.van-button', knownFailure: true },
+  { route: 'pages/user/fundmanage/card_index', as: 'fleet', ready: '.van-button' },
   { route: 'pages/user/fundmanage/account_result', ready: '.van-button' },
-  { route: 'pages/user/fundmanage/account_add', ready: 'input', knownFailure: true },
+  { route: 'pages/user/fundmanage/account_add', ready: 'input' },
 ]
