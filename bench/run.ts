@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { build } from 'vite'
+import { appBench } from './app'
 
 const VEHICLES = 100_000
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -144,4 +145,7 @@ async function main(): Promise<void> {
   }
 }
 
-await main()
+// BENCH_PART=picker or app runs one half
+const part = process.env.BENCH_PART ?? 'all'
+if (part !== 'app') await main()
+if (part !== 'picker' && !(await appBench())) process.exitCode = 1

@@ -1,0 +1,489 @@
+/**
+ * The built app as a driver meets it, in Debian's chromium at 390×844 (2×) with the CPU
+ * slowed down 4×, served by the demo service exactly as `npm start` serves it:
+ * - cold start of the sign-in and home pages under a slow mobile network (150 ms round
+ *   trip, 1.6 Mbit/s down, 750 kbit/s up), largest paint and bytes on the wire;
+ * - taps from the input event's own time stamp to the painted frame after it, and to the
+ *   frame that shows what was asked for, for the driver and the fleet of 100,000 vehicles;
+ * - 500 waybill cards pulled through the paging while scrolling;
+ * - the vehicle picker opened and typed into in the real order pop-up.
+ * Every figure is the median and the worst of BENCH_RUNS fresh browser contexts; a budget
+ * is judged on the worst.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { startDemoService, type DemoService } from '../demo-service/server'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const CPU = 4
+const CARDS = 500
+/** Lighthouse's mobile profile, in bytes per second */
+const MOBILE = { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const PROBE = readFileSync(new URL('./probe.js', import.meta.url), 'utf8')
+const DRIVER = { account: 'driver', password: 'driver123' }
+const FLEET = { account: 'fleet', password: 'fleet123' }
+
+interface TapResult {
+  frame: number
+  content: number
+}
+
+/** what probe.js puts on every page */
+interface Probe {
+  lcp: { time: number; what: string }[]
+  longTasks: { start: number; duration: number }[]
+  arm(kind: 'tap' | 'key', ready: string): void
+  result(): Promise<TapResult>
+  longestSince(t: number): number
+  scrollToEnd(route: string): Promise<{ frames: number[]; nodes: number; ms: number; ended: boolean }>
+}
+
+declare global {
+  interface Window {
+    __probe: Probe
+  }
+}
+
+type Series = Record<string, number[]>
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const worst = (xs: number[]) => (xs.length ? Math.max(...xs) : NaN)
+
+function chromiumPath(): string {
+  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p) return p
+  throw new Error('no chromium')
+}
+
+class Bench {
+  readonly series: Series = {}
+  constructor(
+    readonly browser: Browser,
+    readonly service: DemoService,
+  ) {}
+
+  add(name: string, v: number): void {
+    ;(this.series[name] ??= []).push(v)
+  }
+
+  async context(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+    const context = await this.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      // every load is cold and the figures are the network's and the page's, not a cache's
+      serviceWorkers: 'block',
+    })
+    await context.addInitScript({ content: PROBE })
+    const page = await context.newPage()
+    page.setDefaultTimeout(120_000)
+    page.on('pageerror', (err) => console.error('page error:', err.message))
+    const cdp = await context.newCDPSession(page)
+    return { context, page, cdp }
+  }
+
+  async session(context: BrowserContext, who: { account: string; password: string }): Promise<void> {
+    const res = await fetch(`${this.service.url}/api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(who).toString(),
+    })
+    const env = (await res.json()) as { code: number; obj?: Record<string, unknown> }
+    if (env.code !== 200 || !env.obj?.token) throw new Error(`sign-in of ${who.account} refused`)
+    await context.addInitScript(
+      ([u, a]) => {
+        if (location.protocol === 'about:' || localStorage.getItem('token') !== null) return
+        localStorage.setItem('token', String(u.token))
+        localStorage.setItem('user', JSON.stringify(u))
+        localStorage.setItem('role', String(u.role ?? ''))
+        localStorage.setItem('uerInfo', a)
+      },
+      [env.obj, who.account] as const,
+    )
+  }
+}
+
+/** the tap on `selector`, timed from its pointerdown; `ready` tells when its content is drawn */
+async function tap(page: Page, selector: string, ready: string): Promise<TapResult> {
+  await page.evaluate(([r]) => window.__probe.arm('tap', r), [ready] as const)
+  await page.locator(selector).first().tap()
+  try {
+    return await page.evaluate(() => window.__probe.result())
+  } catch (err) {
+    await page.screenshot({ path: '/tmp/bench-failed-tap.png' })
+    throw err
+  }
+}
+
+async function key(page: Page, text: string, ready: string): Promise<TapResult> {
+  await page.evaluate(([r]) => window.__probe.arm('key', r), [ready] as const)
+  await page.keyboard.type(text)
+  return page.evaluate(() => window.__probe.result())
+}
+
+const visible = (sel: string) => `() => [...document.querySelectorAll(${JSON.stringify(sel)})].some((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden')`
+const TOP = 'section.page-frame:not([style*="display: none"])'
+const onTop = (route: string, sel: string) => visible(`section.page-frame[data-route="${route}"] ${sel}`)
+const nowMs = (page: Page) => page.evaluate(() => performance.now())
+const longestSince = (page: Page, t: number) => page.evaluate(([x]) => window.__probe.longestSince(x), [t] as const)
+/** waits until no long task has started for `quietMs` */
+async function settle(page: Page, quietMs = 600): Promise<void> {
+  await page.waitForFunction(
+    ([q]) => {
+      const tasks = window.__probe.longTasks
+      const lastEnd = tasks.length ? tasks[tasks.length - 1].start + tasks[tasks.length - 1].duration : 0
+      // and the busy indicator is down, so the next tap reaches the page
+      const busy = [...document.querySelectorAll('.app-busy')].some((e) => e.getClientRects().length > 0)
+      return !busy && performance.now() - lastEnd > q
+    },
+    [quietMs] as const,
+    { polling: 100 },
+  )
+}
+
+// ---- cold start ---------------------------------------------------------------------------
+
+async function coldStart(b: Bench, which: 'sign-in' | 'home'): Promise<void> {
+  const { context, page, cdp } = await b.context()
+  if (which === 'home') await b.session(context, DRIVER)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', MOBILE)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+  let bytes = 0
+  let requests = 0
+  cdp.on('Network.loadingFinished', (e) => {
+    bytes += e.encodedDataLength
+    requests++
+  })
+  const hash = which === 'home' ? '#/pages/user/index' : ''
+  await page.goto(`${b.service.url}/${hash}`, { waitUntil: 'load' })
+  const ready = which === 'home' ? 'img.home__picture' : 'input[placeholder="请输入密码"]'
+  await page.locator(ready).first().waitFor({ state: 'visible' })
+  if (which === 'home') await page.waitForFunction(() => [...document.querySelectorAll('img.home__picture')].some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
+  const lcp = await page.evaluate(() => window.__probe.lcp)
+  const last = lcp[lcp.length - 1]
+  b.add(`${which} lcp`, last?.time ?? NaN)
+  b.add(`${which} bytes`, bytes)
+  b.add(`${which} requests`, requests)
+  lcpWhat[which] = last?.what ?? '?'
+  await context.close()
+}
+const lcpWhat: Record<string, string> = {}
+
+// ---- driver taps ----------------------------------------------------------------------------
+
+async function throttled(b: Bench, who: { account: string; password: string }) {
+  const c = await b.context()
+  await b.session(c.context, who)
+  await c.page.goto(`${b.service.url}/#/pages/user/index`)
+  await c.page.locator('[data-route="pages/user/index"] .home__cell').first().waitFor()
+  await c.page.waitForLoadState('networkidle')
+  await c.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+  return c
+}
+
+async function backTo(page: Page, route: string): Promise<void> {
+  await page.locator(`${TOP} .title-bar__back`).first().tap()
+  await page.locator(`section.page-frame[data-route="${route}"]`).waitFor({ state: 'visible' })
+}
+
+async function driverTaps(b: Bench): Promise<void> {
+  const { context, page } = await throttled(b, DRIVER)
+  const plans = 'pages/driver/plan_order/list'
+  let r = await tap(page, '.home__cell:has-text("计划订单")', onTop(plans, '.plan-card'))
+  b.add('driver home → plan cards', r.frame)
+  b.add('driver home → plan cards content', r.content)
+  await settle(page)
+  r = await tap(page, `[data-route="${plans}"] .plan-card__take`, visible('.order-popup'))
+  b.add('driver 接单 → order pop-up', r.frame)
+  b.add('driver 接单 → order pop-up content', r.content)
+  await settle(page)
+  await page.locator('.order-popup').getByRole('button', { name: '关闭' }).tap()
+  await page.locator('.order-popup').waitFor({ state: 'hidden' })
+  await backTo(page, 'pages/user/index')
+  await settle(page)
+
+  const list = 'pages/driver/waybill_list'
+  r = await tap(page, '.home__cell:has-text("我的运单")', onTop(list, '.waybill'))
+  b.add('driver home → waybill cards', r.frame)
+  b.add('driver home → waybill cards content', r.content)
+  await settle(page)
+  const detail = 'pages/driver/waybill_detail'
+  r = await tap(page, `[data-route="${list}"] .waybill__lines`, `() => [...document.querySelectorAll('section.page-frame[data-route="${detail}"] .detail__status')].some((e) => e.textContent.trim() !== '')`)
+  b.add('driver card → detail', r.frame)
+  b.add('driver card → detail content', r.content)
+  await settle(page)
+  r = await tap(page, `${TOP} .title-bar__back`, onTop(list, '.waybill'))
+  b.add('driver back → list', r.frame)
+  await settle(page, 1000)
+  r = await tap(page, `[data-route="${list}"] .waybill .waybill-buttons__btn`, `() => !!document.querySelector('.confirm, .report') && [...document.querySelectorAll('.confirm, .report')].some((e) => e.getClientRects().length > 0)`)
+  b.add('driver action button → pop-up', r.frame)
+  b.add('driver action button → pop-up content', r.content)
+  await settle(page)
+  await context.close()
+}
+
+// ---- fleet of 100,000 vehicles -------------------------------------------------------------
+
+async function fleetTaps(b: Bench): Promise<void> {
+  const { context, page } = await throttled(b, FLEET)
+  const plans = 'pages/driver/plan_order/list'
+  const t = await nowMs(page)
+  let r = await tap(page, '.home__cell:has-text("计划订单")', onTop(plans, '.plan-card'))
+  b.add('fleet home → plan cards', r.frame)
+  b.add('fleet home → plan cards content', r.content)
+  // the vehicle list arrives and is taken in after the cards
+  await page.waitForResponse((res) => res.url().endsWith('/api/car/openlist')).catch(() => undefined)
+  await settle(page, 1500)
+  b.add('fleet plan page longest task', await longestSince(page, t))
+  r = await tap(page, `[data-route="${plans}"] .plan-card__take`, visible('.order-popup'))
+  b.add('fleet 接单 → order pop-up', r.frame)
+  b.add('fleet 接单 → order pop-up content', r.content)
+  await settle(page)
+  const t2 = await nowMs(page)
+  r = await tap(page, '.order-popup .j-picker', visible('.j-picker__area [role="option"]'))
+  b.add('fleet picker open', r.frame)
+  b.add('fleet picker open content', r.content)
+  // straight after the sheet has come up, within its first 300 ms
+  const firstMatch = (q: string) => `() => { const o = document.querySelector('.j-picker__area [role="option"][aria-selected="true"]') || document.querySelector('.j-picker__area [role="option"]'); return !!o && o.textContent.includes(${JSON.stringify(q)}) }`
+  await page.locator('.j-picker__area input').first().focus()
+  r = await key(page, '8', firstMatch('8'))
+  b.add('fleet first keystroke', r.frame)
+  b.add('fleet first keystroke content', r.content)
+  await page.waitForTimeout(1000)
+  r = await key(page, '7', firstMatch('87'))
+  b.add('fleet later keystroke', r.frame)
+  b.add('fleet later keystroke content', r.content)
+  await settle(page)
+  b.add('fleet picker longest task', await longestSince(page, t2))
+  await context.close()
+}
+
+// ---- 500 cards ------------------------------------------------------------------------------
+
+async function longList(b: Bench, base: Record<string, unknown>[]): Promise<void> {
+  const { context, page } = await throttled(b, DRIVER)
+  // the waybill list answers 500 waybills in pages of ten, shaped as the service shapes them
+  await page.route('**/api/qor_waybill/list', async (route) => {
+    const req = route.request()
+    const body = req.postData() ?? ''
+    const pageNo = Number(req.headers()['content-type']?.includes('json') ? JSON.parse(body || '{}').page : new URLSearchParams(body).get('page')) || 1
+    const list = []
+    for (let i = 0; i < 10; i++) {
+      const n = (pageNo - 1) * 10 + i
+      if (n >= CARDS) break
+      const src = base[n % base.length]
+      list.push({ ...src, id: 900_000 + n, number: `YD${String(900_000 + n)}` })
+    }
+    await route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 200, msg: '操作成功', list }) })
+  })
+  const list = 'pages/driver/waybill_list'
+  await tap(page, '.home__cell:has-text("我的运单")', onTop(list, '.waybill'))
+  await settle(page)
+  const t = await nowMs(page)
+  const f = await page.evaluate(([route]) => window.__probe.scrollToEnd(route), [list] as const)
+  if (!f.ended) throw new Error('the long list did not reach its end')
+  b.add('500 frames', f.frames.length)
+  b.add('500 frames over 16.7 ms', f.frames.filter((x) => x > 17.5).length)
+  b.add('500 share over 16.7 ms', (100 * f.frames.filter((x) => x > 17.5).length) / Math.max(1, f.frames.length))
+  b.add('500 worst frame', worst(f.frames))
+  b.add('500 longest task', await longestSince(page, t))
+  b.add('500 DOM nodes', f.nodes)
+  b.add('500 seconds to the end', f.ms / 1000)
+  await settle(page)
+
+  // back from a detail over 500 cards: the list reloads page 1
+  await page.evaluate(() => {
+    const s = document.querySelector('section.page-frame[data-route="pages/driver/waybill_list"] .page-frame__scroll') as HTMLElement
+    s.scrollTop = 0
+  })
+  await page.waitForTimeout(300)
+  await tap(page, `[data-route="${list}"] .waybill__lines`, onTop('pages/driver/waybill_detail', '.detail'))
+  await settle(page)
+  let r = await tap(page, `${TOP} .title-bar__back`, onTop(list, '.waybill'))
+  b.add('500 back → list', r.frame)
+  await settle(page, 1000)
+  // the busy indicator over a long list: "搜索" raises it and the reply takes it down
+  const t3 = await nowMs(page)
+  r = await tap(page, `[data-route="${list}"] .list-search-bar__button, [data-route="${list}"] button:has-text("搜索")`, `() => !document.querySelector('.app-busy') || getComputedStyle(document.querySelector('.app-busy')).display === 'none'`)
+  b.add('500 搜索 → busy frame', r.frame)
+  await settle(page)
+  b.add('500 搜索 longest task', await longestSince(page, t3))
+  await context.close()
+}
+
+/** "搜索" with 10,000 further elements on the page: what raising the busy indicator costs */
+async function busyAt10k(b: Bench): Promise<void> {
+  const { context, page } = await throttled(b, DRIVER)
+  const list = 'pages/driver/waybill_list'
+  await tap(page, '.home__cell:has-text("我的运单")', onTop(list, '.waybill'))
+  await settle(page)
+  await page.evaluate(() => {
+    const box = document.createElement('div')
+    box.setAttribute('aria-hidden', 'true')
+    box.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0.01;pointer-events:none'
+    const now = document.getElementsByTagName('*').length
+    for (let i = now; i < 10_000; i++) box.appendChild(document.createElement('span')).textContent = 'x'
+    document.body.appendChild(box)
+  })
+  await settle(page)
+  const t = await nowMs(page)
+  const r = await tap(page, `[data-route="${list}"] button:has-text("搜索")`, `() => true`)
+  b.add('10k 搜索 → busy frame', r.frame)
+  await settle(page)
+  b.add('10k 搜索 longest task', await longestSince(page, t))
+  await context.close()
+}
+
+// ---- tables ---------------------------------------------------------------------------------
+
+type Unit = 'ms' | 's' | 'KB' | '' | '%'
+interface Row {
+  name: string
+  key: string
+  unit: Unit
+  budget?: number
+}
+
+function cell(xs: number[] | undefined, unit: Unit): string {
+  if (!xs || xs.length === 0) return 'n/a'
+  const conv = (v: number) => (unit === 'KB' ? v / 1024 : unit === 's' ? v / 1000 : v)
+  const d = unit === '' ? 0 : unit === 'KB' || unit === 'ms' ? 0 : unit === '%' ? 1 : 2
+  return `${conv(median(xs)).toFixed(d)} / ${conv(worst(xs)).toFixed(d)}${unit ? ' ' + unit : ''}`
+}
+
+function table(b: Bench, title: string, rows: Row[]): boolean {
+  const widths = [52, 24, 16]
+  const line = (cells: string[]) => cells.map((c, i) => (i < widths.length ? c.padEnd(widths[i]) : c)).join(' | ')
+  console.log(`\n${title}`)
+  console.log(line(['', 'median / worst', 'budget', '']))
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-') + '-|-----')
+  let ok = true
+  for (const r of rows) {
+    const xs = b.series[r.key]
+    let verdict = ''
+    if (r.budget !== undefined && xs?.length) {
+      const w = worst(xs)
+      const conv = r.unit === 'KB' ? w / 1024 : r.unit === 's' ? w / 1000 : w
+      verdict = conv <= r.budget ? 'ok' : 'OVER'
+      if (verdict === 'OVER') ok = false
+    }
+    const budget = r.budget === undefined ? '' : `≤ ${r.budget}${r.unit ? ' ' + r.unit : ''}`
+    console.log(line([r.name, cell(xs, r.unit), budget, verdict]))
+  }
+  return ok
+}
+
+async function baseWaybills(url: string): Promise<Record<string, unknown>[]> {
+  const login = (await (await fetch(`${url}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(DRIVER).toString() })).json()) as { obj: { token: string } }
+  const res = await fetch(`${url}/api/qor_waybill/list`, { method: 'POST', headers: { 'content-type': 'application/json', token: login.obj.token, uid: 'xxxx' }, body: JSON.stringify({ limit: 10, page: 1, status: '', keyword: '' }) })
+  const env = (await res.json()) as { list?: Record<string, unknown>[] }
+  if (!env.list?.length) throw new Error('the demo service lists no waybills')
+  return env.list
+}
+
+export async function appBench(): Promise<boolean> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-app-'))
+  const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: 'dist', testEndpoints: true })
+  const asRoot = process.getuid?.() === 0
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    chromiumSandbox: !asRoot,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const b = new Bench(browser, service)
+  const only = (process.env.BENCH_APP ?? 'cold,driver,fleet,list,busy').split(',')
+  const step = async (name: string, fn: () => Promise<void>) => {
+    if (!only.includes(name)) return
+    process.stdout.write(`${name} `)
+    for (let i = 0; i < RUNS; i++) {
+      await fn()
+      process.stdout.write('.')
+    }
+    process.stdout.write('\n')
+  }
+  try {
+    await step('cold', async () => {
+      await coldStart(b, 'sign-in')
+      await coldStart(b, 'home')
+    })
+    await step('driver', () => driverTaps(b))
+    await step('fleet', () => fleetTaps(b))
+    const base = only.includes('list') ? await baseWaybills(service.url) : []
+    await step('list', () => longList(b, base))
+    await step('busy', () => busyAt10k(b))
+
+    const head = `chromium ${browser.version()}, 390×844 at 2×, CPU ${CPU}× slower; median / worst of ${RUNS} fresh contexts; a budget is judged on the worst`
+    console.log(`\n${head}`)
+    const ok = [
+      table(b, `Cold start, mobile network (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), no service worker; largest paint: sign-in ${lcpWhat['sign-in'] ?? '?'}, home ${lcpWhat.home ?? '?'}`, [
+        { name: 'sign-in: largest contentful paint', key: 'sign-in lcp', unit: 's', budget: 1.0 },
+        { name: 'sign-in: bytes on the wire', key: 'sign-in bytes', unit: 'KB', budget: 120 },
+        { name: 'sign-in: requests', key: 'sign-in requests', unit: '' },
+        { name: 'home tab (stored session): largest contentful paint', key: 'home lcp', unit: 's', budget: 1.0 },
+        { name: 'home tab: bytes on the wire', key: 'home bytes', unit: 'KB' },
+        { name: 'home tab: requests', key: 'home requests', unit: '' },
+      ]),
+      table(b, 'Taps of the driver, loopback network: pointerdown → next painted frame (content: → frame showing it)', [
+        { name: 'home → plan list: next frame', key: 'driver home → plan cards', unit: 'ms', budget: 100 },
+        { name: '  … plan cards drawn', key: 'driver home → plan cards content', unit: 'ms' },
+        { name: '接单 → order pop-up: next frame', key: 'driver 接单 → order pop-up', unit: 'ms', budget: 100 },
+        { name: '  … pop-up shown', key: 'driver 接单 → order pop-up content', unit: 'ms' },
+        { name: 'home → waybill list: next frame', key: 'driver home → waybill cards', unit: 'ms', budget: 100 },
+        { name: '  … waybill cards drawn', key: 'driver home → waybill cards content', unit: 'ms' },
+        { name: 'card → detail: next frame', key: 'driver card → detail', unit: 'ms', budget: 100 },
+        { name: '  … detail filled', key: 'driver card → detail content', unit: 'ms' },
+        { name: 'back → waybill list: next frame', key: 'driver back → list', unit: 'ms', budget: 100 },
+        { name: 'action button → pop-up: next frame', key: 'driver action button → pop-up', unit: 'ms', budget: 100 },
+        { name: '  … pop-up shown', key: 'driver action button → pop-up content', unit: 'ms' },
+      ]),
+      table(b, 'Taps of the fleet (100,000 vehicles), loopback network', [
+        { name: 'home → plan list: next frame', key: 'fleet home → plan cards', unit: 'ms', budget: 100 },
+        { name: '  … plan cards drawn', key: 'fleet home → plan cards content', unit: 'ms' },
+        { name: 'plan list page: longest task (vehicle list taken in)', key: 'fleet plan page longest task', unit: 'ms', budget: 100 },
+        { name: '接单 → order pop-up: next frame', key: 'fleet 接单 → order pop-up', unit: 'ms', budget: 100 },
+        { name: '  … pop-up shown', key: 'fleet 接单 → order pop-up content', unit: 'ms' },
+      ]),
+      table(b, 'The vehicle picker in the real order pop-up, 100,000 vehicles loaded', [
+        { name: 'tap the vehicle field → next frame', key: 'fleet picker open', unit: 'ms', budget: 100 },
+        { name: '  … wheel entries drawn', key: 'fleet picker open content', unit: 'ms' },
+        { name: 'keystroke at once after opening → next frame', key: 'fleet first keystroke', unit: 'ms', budget: 50 },
+        { name: '  … matches on the wheel', key: 'fleet first keystroke content', unit: 'ms', budget: 50 },
+        { name: 'keystroke 1 s later → next frame', key: 'fleet later keystroke', unit: 'ms', budget: 50 },
+        { name: '  … matches on the wheel', key: 'fleet later keystroke content', unit: 'ms', budget: 50 },
+        { name: 'longest task from opening to the end', key: 'fleet picker longest task', unit: 'ms', budget: 100 },
+      ]),
+      table(b, `${CARDS} waybill cards pulled through the paging while scrolling 60 px a frame`, [
+        { name: 'frames', key: '500 frames', unit: '' },
+        { name: 'frames over 16.7 ms', key: '500 frames over 16.7 ms', unit: '' },
+        { name: 'share of frames over 16.7 ms', key: '500 share over 16.7 ms', unit: '%', budget: 1 },
+        { name: 'worst frame', key: '500 worst frame', unit: 'ms', budget: 50 },
+        { name: 'longest task', key: '500 longest task', unit: 'ms' },
+        { name: 'DOM nodes at the end', key: '500 DOM nodes', unit: '', budget: 3000 },
+        { name: 'seconds to reach the end', key: '500 seconds to the end', unit: '' },
+        { name: 'back from a detail → next frame', key: '500 back → list', unit: 'ms', budget: 100 },
+        { name: '搜索 → next frame (busy indicator up)', key: '500 搜索 → busy frame', unit: 'ms', budget: 100 },
+        { name: '搜索 → longest task until the reply is drawn', key: '500 搜索 longest task', unit: 'ms' },
+      ]),
+      table(b, 'The busy indicator with 10,000 elements on the page (waybill list, 搜索)', [
+        { name: '搜索 → next frame (busy indicator up)', key: '10k 搜索 → busy frame', unit: 'ms', budget: 100 },
+        { name: 'longest task until the reply is drawn', key: '10k 搜索 longest task', unit: 'ms' },
+      ]),
+    ].every(Boolean)
+    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(b.series))
+    return ok
+  } finally {
+    await browser.close()
+    await service.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
