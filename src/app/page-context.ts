@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue'
 import type { Navigator, PageEntry } from '@/framework/navigator'
 import { createPageNav, type PageNav } from '@/framework/page'
+import type { PageScope } from '@/framework/page-scope'
 import type { Query } from '@/framework/route-path'
 import type { Platform } from '@/platform/types'
 import type { Api } from './api'
@@ -30,21 +31,34 @@ export interface PageContext {
   api: Api
   login: LoginStore
   nav: PageNav
+  /** this page's timers, its pop-ups, and whether it is on top */
+  page: PageScope
   route: string
   query: Query
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
 
+/** The platform as one page sees it: a dialog asked for while the page is covered or
+ * closed is not shown and answers "取消". */
+function pagePlatform(platform: Platform, page: PageScope): Platform {
+  const modal = platform.modal
+  // everything else is read from the app's platform itself
+  const own: Platform = Object.create(platform)
+  own.modal = { ...modal, confirm: (opts) => (page.onTop ? modal.confirm(opts) : Promise.resolve(false)) }
+  return own
+}
+
 export function createPageContext(app: AppServices, entry: PageEntry): PageContext {
   return {
     config: app.config,
-    platform: app.platform,
+    platform: pagePlatform(app.platform, entry.scope),
     client: app.client,
     call: app.caller.call.bind(app.caller),
     api: app.api,
     login: app.login,
     nav: createPageNav(app.navigator, entry),
+    page: entry.scope,
     route: entry.route,
     query: entry.query,
   }

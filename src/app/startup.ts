@@ -27,7 +27,11 @@ export function createServices(platform: Platform, config: AppConfig): AppServic
     findRoute,
     tabRoutes: TABS.map((t) => t.route),
   })
-  platform.history.onBack(() => navigator.systemBack())
+  // a dialog in front is answered "取消" first; then the top page's pop-ups and back rule
+  platform.history.onBack(() => {
+    if (platform.modal.dismiss?.()) return
+    navigator.systemBack()
+  })
   const services = { config, platform, client, caller, api, login, navigator }
   // an address typed into the running app opens as it would at a start
   platform.history.onAddress((address) => openStartPages(services, address))

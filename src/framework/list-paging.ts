@@ -1,4 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
+import type { PageScope, PageTimer } from './page-scope'
 
 /** The filters of a list call, as the service caller sends them. */
 export type PagingFields = Record<string, string | number | boolean | object | null | undefined>
@@ -17,6 +18,8 @@ export interface PagingRequest {
 export interface PagingContext {
   call(req: PagingRequest): Promise<{ ok: boolean; env: { list?: unknown } | null }>
   nav: { stopPullDownRefresh(): void }
+  /** the reach-bottom timer is the page's: it ends with the page */
+  page: Pick<PageScope, 'setTimeout' | 'clear'>
 }
 
 /** 0 ready for more, 1 a further page is loading, 2 the end is reached; unset until the
@@ -53,7 +56,7 @@ export function useListPaging<T = Record<string, unknown>>(ctx: PagingContext, o
   const loadingType = ref<LoadingType>(undefined)
   const list = opts.list ?? (shallowRef([]) as Ref<T[]>)
   const limit = opts.limit ?? PAGE_SIZE
-  let timer: ReturnType<typeof setTimeout> | undefined
+  let timer: PageTimer | undefined
 
   async function loadRefresh(): Promise<boolean> {
     page.value = 1
@@ -94,8 +97,8 @@ export function useListPaging<T = Record<string, unknown>>(ctx: PagingContext, o
   }
 
   function onReachBottom(): void {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = setTimeout(() => {
+    ctx.page.clear(timer)
+    timer = ctx.page.setTimeout(() => {
       timer = undefined
       void loadMore()
     }, REACH_BOTTOM_DELAY_MS)

@@ -1,4 +1,5 @@
-import { reactive, shallowReactive, type Component } from 'vue'
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { createPageScope, type OwnedPageScope } from './page-scope'
 import { formatAddress, parseUrl, type Location, type Query } from './route-path'
 
 /** What the framework needs to know of a registered page. */
@@ -36,6 +37,8 @@ export interface PageEntry {
   query: Query
   settings: PageSettings
   hooks: PageHooks
+  /** the page's timers and open pop-ups, which end with it */
+  scope: OwnedPageScope
   /** the pull-down refresh indicator of this page */
   refreshing: boolean
   loaded: boolean
@@ -152,10 +155,12 @@ export class Navigator {
     return true
   }
 
-  /** the system back action: the top page's onBackPress first, then close it or leave */
+  /** the system back action: the top page's latest pop-up first, then its onBackPress,
+   * then close the page or leave */
   systemBack(): void {
     const top = this.top
     if (!top) return
+    if (top.scope.closeTopLayer()) return
     if (top.hooks.onBackPress?.({ from: 'backbutton' }) === true) return
     if (top.settings.quit || this.stack.length === 1) {
       this.host.leaveApp()
@@ -179,15 +184,17 @@ export class Navigator {
   }
 
   private create(loc: Location & { settings: PageSettings }): PageEntry {
-    return reactive({
+    const entry = reactive({
       key: this.nextKey++,
       route: loc.route,
       query: loc.query,
       settings: loc.settings,
       hooks: {},
+      scope: markRaw(createPageScope(() => this.top === entry)),
       refreshing: false,
       loaded: false,
     }) as PageEntry
+    return entry
   }
 
   private showTab(loc: Location & { settings: PageSettings }): void {
@@ -215,18 +222,24 @@ export class Navigator {
       entry.hooks.onHide?.()
       return
     }
+    this.end(entry)
+  }
+
+  /** the page closes: its own onUnload, then its timers and pop-ups end */
+  private end(entry: PageEntry): void {
     entry.hooks.onUnload?.()
+    entry.scope.end()
   }
 
   private clearTabs(): void {
-    for (const entry of this.tabPages.values()) entry.hooks.onUnload?.()
+    for (const entry of this.tabPages.values()) this.end(entry)
     this.tabPages.clear()
   }
 
   private closeAll(): void {
     while (this.stack.length) {
       const entry = this.stack.pop()
-      if (entry && !entry.settings.tab) entry.hooks.onUnload?.()
+      if (entry && !entry.settings.tab) this.end(entry)
     }
     this.clearTabs()
   }

@@ -1,4 +1,4 @@
-import { inject, onMounted, type InjectionKey } from 'vue'
+import { computed, inject, onBeforeUnmount, onMounted, watch, type ComputedRef, type InjectionKey } from 'vue'
 import type { Navigator, PageEntry, PageHooks } from './navigator'
 
 /** Navigation as one page sees it: routes resolve against that page's own route. */
@@ -57,4 +57,30 @@ export function usePageHooks(hooks: PageHooks): void {
     hooks.onLoad?.(entry.query)
     hooks.onShow?.()
   })
+}
+
+/**
+ * A pop-up (sheet, dialog, confirmation) that a component draws for its page. It is shown
+ * only while the page is on top, and while it is open the system back action closes it
+ * with `close` (as its own "取消" or close would) before the page's back rule runs.
+ * Answers whether to show it now; bind that to the pop-up's `show`. Outside a page (a
+ * component test) it is shown whenever it is open.
+ */
+export function usePagePopup(isOpen: () => boolean, close: () => void): ComputedRef<boolean> {
+  const scope = inject(PAGE_ENTRY, null)?.scope
+  if (!scope) return computed(isOpen)
+  let release: (() => void) | null = null
+  watch(
+    isOpen,
+    (open) => {
+      if (open && !release) release = scope.openLayer(close)
+      else if (!open && release) {
+        release()
+        release = null
+      }
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  onBeforeUnmount(() => release?.())
+  return computed(() => isOpen() && scope.onTop)
 }

@@ -58,6 +58,9 @@ export interface ModalOptions {
 export interface ModalDialogs {
   /** resolves true on confirm, false on cancel */
   confirm(opts: ModalOptions): Promise<boolean>
+  /** the system back action: closes the dialog in front as its "取消" would; false when
+   * none stands */
+  dismiss?(): boolean
 }
 
 /** The system back action and the address bar. */

@@ -271,6 +271,12 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
     const fixed = await position.fix()
     // the report was closed, or another one opened, while the fix was taken
     if (seq !== reportSeq) return
+    // the page was covered meanwhile: its confirmation must not stand over another page,
+    // so the report step ends as if closed, and the driver starts it again
+    if (!ctx.page.onTop) {
+      closeReport()
+      return
+    }
     state.locating = false
     if (fixed) state.popups[REPORT_KINDS[kind].popup] = true
   }

@@ -163,6 +163,34 @@ describe('waybill list screen', () => {
     expect(h.app.navigator.top?.query).toEqual({ id: '3' })
   })
 
+  it('a tap on a button that waits for its position fix stays with the button, and the fix that comes after the detail opened shows no confirmation', async () => {
+    const { h, wrapper } = page([waybill(6, { can_send: 1 })])
+    h.service.on('/qor_waybill/send', { code: 200, msg: '发货成功' })
+    await flushPromises()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    h.platform.fixAnswers.push(async () => {
+      await held
+      return h.platform.position as never
+    })
+    const send = () => wrapper.get('li.waybill .waybill-buttons__btn')
+    await send().trigger('click')
+    expect(send().classes()).toContain('van-button--loading')
+    // the waiting button emits nothing itself; the card must not take the tap either
+    await send().trigger('click')
+    expect(h.stack().at(-1)).toBe('pages/driver/waybill_list')
+
+    await wrapper.get('li.waybill').trigger('click')
+    expect(h.stack().at(-1)).toBe('pages/driver/waybill_detail')
+    release()
+    await flushPromises()
+    expect(shownDialogs()).toEqual([])
+    h.app.navigator.back()
+    await flushPromises()
+    expect(shownDialogs()).toEqual([])
+    expect(h.service.sent('/qor_waybill/send')).toEqual([])
+  })
+
   it('searches with the keyboard search key and hides the keyboard', async () => {
     const { h, wrapper } = page([])
     await flushPromises()

@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -48,24 +48,42 @@ export function createWebBusy(): BusyIndicator {
 }
 
 // Vant shows one dialog at a time; the launch check's update dialog may arrive while a page
-// asks something, so dialogs wait for the one in front of them.
+// asks something, so dialogs wait for the one in front of them. The back action is the
+// app's: it dismisses the dialog in front as "取消" (Vant's own popstate close would hide
+// the dialog without ever answering it, and every later dialog would wait behind it).
 export function createWebModal(): ModalDialogs {
+  let dismissFront: (() => void) | null = null
   return {
-    confirm: oneAtATime(async ({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }: ModalOptions) => {
-      try {
-        await showConfirmDialog({
-          title,
-          message: content,
-          confirmButtonText: confirmText,
-          cancelButtonText: cancelText,
-          showCancelButton: showCancel,
-          confirmButtonColor: 'var(--app-brand)',
-        })
-        return true
-      } catch {
-        return false
-      }
-    }),
+    confirm: oneAtATime(
+      ({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }: ModalOptions) =>
+        new Promise<boolean>((resolve) => {
+          const answer = (yes: boolean) => {
+            dismissFront = null
+            resolve(yes)
+          }
+          dismissFront = () => {
+            closeDialog()
+            answer(false)
+          }
+          showConfirmDialog({
+            title,
+            message: content,
+            confirmButtonText: confirmText,
+            cancelButtonText: cancelText,
+            showCancelButton: showCancel,
+            confirmButtonColor: 'var(--app-brand)',
+            closeOnPopstate: false,
+          }).then(
+            () => answer(true),
+            () => answer(false),
+          )
+        }),
+    ),
+    dismiss() {
+      if (!dismissFront) return false
+      dismissFront()
+      return true
+    },
   }
 }
 

@@ -286,7 +286,10 @@ export function useOrderTaking(ctx: PageContext, state: OrderFields, opts: Order
     state.sureIs = false
     closetip()
     const next = opts.nextRoute(planType)
-    setTimeout(() => ctx.nav.open(next), NEXT_PAGE_DELAY_MS)
+    // a page timer: it ends with the page, and a covered page opens nothing over another
+    ctx.page.setTimeout(() => {
+      if (ctx.page.onTop) ctx.nav.open(next)
+    }, NEXT_PAGE_DELAY_MS)
   }
 
   return {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
+import type { PageTimer } from '@/framework/page-scope'
 import type { Query } from '@/framework/route-path'
 import { asText, createWalletPrompts, flag, WALLET_PATHS, WALLET_ROUTES, type FundAccount, type FundAccountObj } from './wallet-shared'
 
@@ -19,7 +20,7 @@ export function useFundIndex(ctx: PageContext) {
     loadFailed: false,
   })
   const ask = createWalletPrompts(ctx)
-  let followUp: ReturnType<typeof setTimeout> | null = null
+  let followUp: PageTimer | null = null
 
   async function getUserInfo(): Promise<void> {
     // read without the success test and silent: the reply itself tells the state
@@ -40,7 +41,7 @@ export function useFundIndex(ctx: PageContext) {
   function onLoad(query: Query): void {
     void getUserInfo()
     if (query.isshow === 'true' || query.isshow === '1') {
-      followUp = setTimeout(() => {
+      followUp = ctx.page.setTimeout(() => {
         followUp = null
         // the trade password first, then the card; the second waits for the first answer
         void ask('noPayPassword')
@@ -50,7 +51,7 @@ export function useFundIndex(ctx: PageContext) {
   }
 
   function onUnload(): void {
-    if (followUp !== null) clearTimeout(followUp)
+    ctx.page.clear(followUp)
     followUp = null
   }
 

@@ -14,7 +14,7 @@ export function useSetPassword(ctx: PageContext) {
     interval: null as CountdownState['interval'],
     isSubmit: false,
   })
-  const countdown = createSmsCountdown(state)
+  const countdown = createSmsCountdown(ctx.page, state)
   const submitter = createWalletSubmit(ctx, state)
   let sending = false
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createHarness } from '@/test-support/page-harness'
+import { createPageScope } from '@/framework/page-scope'
 import { cleanAmountInput, createWalletPrompts, createSmsCountdown, fenToYuanText, SMS_PROMPT, yuanToFen } from './wallet-shared'
 
 describe('money', () => {
@@ -74,7 +75,7 @@ describe('SMS countdown', () => {
 
   it('shows the prompt for a second, then 58 … 1, then the prompt again after 59 firings', () => {
     const state = reactive({ text: SMS_PROMPT, count: 59, interval: null as ReturnType<typeof setInterval> | null })
-    const cd = createSmsCountdown(state)
+    const cd = createSmsCountdown(createPageScope(() => true), state)
     expect(cd.start()).toBe(true)
     expect(state.text).toBe(SMS_PROMPT)
     const seen: string[] = []
@@ -92,7 +93,7 @@ describe('SMS countdown', () => {
 
   it('never runs two countdowns at once', () => {
     const state = reactive({ text: SMS_PROMPT, count: 59, interval: null as ReturnType<typeof setInterval> | null })
-    const cd = createSmsCountdown(state)
+    const cd = createSmsCountdown(createPageScope(() => true), state)
     cd.start()
     vi.advanceTimersByTime(3000)
     expect(cd.start()).toBe(false)

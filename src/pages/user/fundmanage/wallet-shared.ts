@@ -1,6 +1,7 @@
 import Big from 'big.js'
 import type { PageCallOptions } from '@/app/page-call'
 import type { PageContext } from '@/app/page-context'
+import type { PageScope, PageTimer } from '@/framework/page-scope'
 
 /** Service paths of the wallet; the service spells them without a leading slash. */
 export const WALLET_PATHS = {
@@ -180,18 +181,18 @@ export interface CountdownState {
   text: string
   count: number
   /** the running countdown timer, null in the prompt state */
-  interval: ReturnType<typeof setInterval> | null
+  interval: PageTimer | null
 }
 
 /**
  * The code field's countdown: the prompt for the first second after a sent code, then
  * 58 … 1, and the prompt again after 59 firings. Only one countdown runs at a time.
  */
-export function createSmsCountdown(state: CountdownState) {
+export function createSmsCountdown(page: Pick<PageScope, 'setInterval' | 'clear'>, state: CountdownState) {
   // the handle lives here: the state's copy may be wrapped by the reactive proxy
-  let timer: ReturnType<typeof setInterval> | null = null
+  let timer: PageTimer | null = null
   function stop(): void {
-    if (timer !== null) clearInterval(timer)
+    page.clear(timer)
     timer = null
     state.interval = null
     state.text = SMS_PROMPT
@@ -204,7 +205,7 @@ export function createSmsCountdown(state: CountdownState) {
     /** false when a countdown is running already */
     start(): boolean {
       if (timer !== null) return false
-      timer = setInterval(() => {
+      timer = page.setInterval(() => {
         state.count -= 1
         if (state.count <= 0) stop()
         else state.text = String(state.count)
@@ -227,7 +228,7 @@ export const NEXT_PAGE_DELAY_MS = 2000
  * so a second tap cannot repeat an action that moved money or changed the account.
  */
 export function createWalletSubmit(ctx: PageContext, state: { isSubmit: boolean }) {
-  let next: ReturnType<typeof setTimeout> | null = null
+  let next: PageTimer | null = null
   let done = false
   return {
     /** `onLost`: the reply was lost and the outcome is unknown; "提交" then stays disabled
@@ -246,9 +247,10 @@ export function createWalletSubmit(ctx: PageContext, state: { isSubmit: boolean 
       }
       done = true
       ctx.api.msg(env.msg)
-      next = setTimeout(() => {
+      next = ctx.page.setTimeout(() => {
         next = null
-        ctx.nav.replace(WALLET_ROUTES.fundIndex)
+        // a covered page replaces nothing: the overview would take another page's place
+        if (ctx.page.onTop) ctx.nav.replace(WALLET_ROUTES.fundIndex)
       }, NEXT_PAGE_DELAY_MS)
       return true
     },
@@ -257,7 +259,7 @@ export function createWalletSubmit(ctx: PageContext, state: { isSubmit: boolean 
     },
     /** the page was closed before its overview came: nothing is replaced then */
     cancel(): void {
-      if (next !== null) clearTimeout(next)
+      ctx.page.clear(next)
       next = null
     },
   }
