@@ -1,0 +1,555 @@
+import { reactive, shallowRef } from 'vue'
+import type { PageContext } from '@/app/page-context'
+import type { Fields } from '@/app/service-client'
+import { CHECK_TOAST_MS, FormChecker, type CheckRule } from '@/framework/form-checker'
+import type { Query } from '@/framework/route-path'
+import { initialSubViews, LEAVE_PAGE, useSubViews, type SubViewTable } from '@/framework/sub-views'
+import { WHOLE_LIST } from './main_list'
+import { GOODS_FIELDS, type GoodsItem, type OrderGoodsLine, type OrderRecord } from './order-record'
+
+export const ADD_ORDER_PATHS = {
+  detail: '/order/detail',
+  customerDetail: '/customer/detail',
+  son: '/order/son',
+  customers: '/customer/openlist',
+  dic: '/menu/dic',
+  contracts: '/Contract/openlist',
+  lines: '/line/openlist',
+  carriers: '/carrier/openlist',
+  senders: '/sender/openlist',
+  add: '/order/add',
+} as const
+
+/** the dictionaries of "/menu/dic", in this order ("area_receiver" is not used) */
+export const DIC_KEYS = ['order_type', 'khzdcx', 'area_customer', 'area_receiver', 'ysfs'] as const
+
+export const SHIPPER_LIST_URL = '/pages/shipper/main_list'
+
+export type AddOrderView = 'isshowmainview' | 'isshowfahuo' | 'isshwofahuolist' | 'isshowother' | 'isshownote'
+
+export const ADD_ORDER_VIEWS: SubViewTable<AddOrderView> = {
+  views: {
+    isshowmainview: { navtitle: '新建订单', navindex: 0 },
+    isshowfahuo: { navtitle: '发货计划', navindex: 1 },
+    isshwofahuolist: { navtitle: '发货计划', navindex: 2 },
+    isshowother: { navtitle: '其他信息', navindex: 3 },
+    isshownote: { navtitle: '备注', navindex: 4 },
+  },
+  main: 'isshowmainview',
+  back: [
+    { navtitle: '新建订单', navindex: 0, to: LEAVE_PAGE },
+    { navtitle: '发货计划', navindex: 1, to: 'isshowmainview' },
+    { navtitle: '发货计划', navindex: 2, to: 'isshowmainview' },
+    { navtitle: '其他信息', navindex: 3, to: 'isshowmainview' },
+    { navtitle: '备注', navindex: 4, to: 'isshowmainview' },
+  ],
+  leaveTo: SHIPPER_LIST_URL,
+}
+
+export const GOODS_RULES: readonly CheckRule[] = [
+  { name: 'name', checkType: 'notnull', checkRule: '', errorMsg: '请填写货物名称' },
+  { name: 'send_date', checkType: 'notnull', checkRule: '', errorMsg: '请填写发货时间' },
+  { name: 'gross_weight', checkType: 'notnull', checkRule: '', errorMsg: '请填写毛重(吨)' },
+  { name: 'net_weight', checkType: 'notnull', checkRule: '', errorMsg: '请填写净重(吨)' },
+  { name: 'number', checkType: 'notnull', checkRule: '', errorMsg: '请填写件数' },
+]
+
+export const ORDER_RULES: readonly CheckRule[] = [
+  { name: 'customer_id', checkType: 'notnull', checkRule: '', errorMsg: '请选择客户' },
+  { name: 'customer_group_id', checkType: 'notnull', checkRule: '', errorMsg: '请选择业务组' },
+]
+
+// master data; types rather than interfaces, so that they pass as records to the pickers
+type Id = string | number
+export type CustomerEntry = { id: Id; unit_name?: unknown; sales_man?: unknown; [field: string]: unknown }
+export type GroupEntry = { id: Id; area_name?: unknown; sales_man?: unknown; area_sales: string; [field: string]: unknown }
+export type ReceiverEntry = {
+  name?: unknown
+  phone?: unknown
+  province_name?: unknown
+  city_name?: unknown
+  county_name?: unknown
+  address?: unknown
+  area_name?: unknown
+  area_id?: unknown
+  carrier_name?: unknown
+  carrier_id?: unknown
+  line_start_name?: unknown
+  line_end_name?: unknown
+  price?: unknown
+  [field: string]: unknown
+}
+export type SenderEntry = { name?: unknown; phone?: unknown; unit_name?: unknown; address?: unknown; [field: string]: unknown }
+export type CarrierEntry = { id: Id; name?: unknown; [field: string]: unknown }
+export type DictEntry = { id: Id; name?: unknown; [field: string]: unknown }
+
+export interface Receiver {
+  name: string
+  phone: string
+  unit: string
+  address: string
+  area: string
+  area_id: string
+}
+export interface Sender {
+  name: string
+  phone: string
+  unit: string
+  address: string
+}
+export interface OrderCarrier {
+  name: string
+  line_start_name: string
+  line_end_name: string
+  price: string
+  carrier_id: string
+}
+
+/** which date field the date picker serves: pick-up deadline, delivery deadline, dispatch date */
+export type DateField = '1' | '2' | '3'
+
+export type PickerName = 'customer' | 'area' | 'receiver' | 'sender' | 'carrier' | 'ordertype' | 'transport' | 'car'
+
+/** a service value as the text the form holds: absent and null values are "" */
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+const records = <T>(list: unknown): T[] => (Array.isArray(list) ? list.filter((i) => !!i && typeof i === 'object') : []) as T[]
+
+const isOn = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
+
+export const emptyGoodsItem = (): GoodsItem => Object.fromEntries(GOODS_FIELDS.map((f) => [f, ''])) as GoodsItem
+const emptyReceiver = (): Receiver => ({ name: '', phone: '', unit: '', address: '', area: '', area_id: '' })
+const emptySender = (): Sender => ({ name: '', phone: '', unit: '', address: '' })
+const emptyCarrier = (): OrderCarrier => ({ name: '', line_start_name: '', line_end_name: '', price: '', carrier_id: '' })
+
+/** a customer's receiver address: province, city, county and address, joined as they are */
+export function joinedAddress(r: ReceiverEntry): string {
+  return [r.province_name, r.city_name, r.county_name, r.address].map(text).join('')
+}
+
+/** the business groups of a customer detail, each with its display text "区域,业务员" */
+export function withAreaSales(groups: unknown): GroupEntry[] {
+  return records<GroupEntry>(groups).map((g) => ({ ...g, area_sales: `${text(g.area_name)},${text(g.sales_man)}` }))
+}
+
+const carrierOf = (r: ReceiverEntry): OrderCarrier => ({
+  name: text(r.carrier_name),
+  line_start_name: text(r.line_start_name),
+  line_end_name: text(r.line_end_name),
+  price: text(r.price),
+  carrier_id: text(r.carrier_id),
+})
+
+/** the twelve fields of a line as texts */
+function goodsFieldsOf(line: OrderGoodsLine): GoodsItem {
+  return Object.fromEntries(GOODS_FIELDS.map((f) => [f, text(line[f])])) as GoodsItem
+}
+
+export function useAddOrder(ctx: PageContext) {
+  const checker = new FormChecker()
+  const state = reactive({
+    ...initialSubViews(ADD_ORDER_VIEWS),
+    // master data can be 100,000 records: kept shallow, never made deeply reactive
+    customerlist: shallowRef<CustomerEntry[]>([]),
+    customer_id: '',
+    customertext: '请选择',
+    area_customerlist: shallowRef<GroupEntry[]>([]),
+    area_customer_id: '',
+    area_customertext: '请选择',
+    receiverlist: shallowRef<ReceiverEntry[]>([]),
+    receiver: emptyReceiver(),
+    senderlist: shallowRef<SenderEntry[]>([]),
+    sender: emptySender(),
+    carrierlist: shallowRef<CarrierEntry[]>([]),
+    carrier: emptyCarrier(),
+    contractlist: shallowRef<unknown[]>([]),
+    linelist: shallowRef<unknown[]>([]),
+    order_type: shallowRef<DictEntry[]>([]),
+    order_typetext: '请选择',
+    order_typeid: '',
+    transporttype: shallowRef<DictEntry[]>([]),
+    transport_text: '请选择',
+    transport_id: '',
+    khzdcx: shallowRef<DictEntry[]>([]),
+    car_model__text: '请选择',
+    goods_info: [] as OrderGoodsLine[],
+    goods_item: emptyGoodsItem(),
+    updateindex: '' as number | '',
+    date1: '',
+    date2: '',
+    iDate: '' as DateField | '',
+    showPicker: false,
+    type: 'date',
+    value: '',
+    receipt_count: '',
+    is_urgent: '' as unknown,
+    note: '',
+    is_rob: '' as unknown,
+    sales_man: '',
+    /** which option picker is open */
+    picker: '' as PickerName | '',
+    /** a save is under way */
+    saving: false,
+  })
+  const sub = useSubViews(ctx.nav, ADD_ORDER_VIEWS, state)
+
+  /**
+   * Replies that set the same fields: the order type, the transport mode and the sender are
+   * preset from the first dictionary entries and the first sender only while nothing else
+   * has set them (the copied order or the user's own choice wins, whichever reply comes
+   * first); the business groups of a customer detail win over the dictionary's
+   * "area_customer".
+   */
+  const settled = { orderType: false, transport: false, sender: false, groups: false }
+
+  // ---- opening ---------------------------------------------------------------------------
+
+  function onLoad(query: Query): void {
+    const copy = query.id !== undefined && query.isedit !== undefined
+    if (copy) {
+      void loadOrder(query.id)
+      void loadGoods(query.id)
+    }
+    const whole = { limit: WHOLE_LIST }
+    const background = { busy: false as const }
+    void ctx.call({ path: ADD_ORDER_PATHS.customers, fields: whole, ...background }).then(({ ok, env }) => {
+      if (ok && env) state.customerlist = records<CustomerEntry>(env.list)
+    })
+    void ctx.call<Record<string, unknown>>({ path: ADD_ORDER_PATHS.dic, fields: { ...whole, keys: [...DIC_KEYS] }, ...background }).then(({ ok, env }) => {
+      if (ok && env) applyDictionaries(env.obj)
+    })
+    void ctx.call({ path: ADD_ORDER_PATHS.contracts, fields: whole, ...background }).then(({ ok, env }) => {
+      if (ok && env) state.contractlist = Array.isArray(env.list) ? env.list : []
+    })
+    void ctx.call({ path: ADD_ORDER_PATHS.lines, fields: whole, ...background }).then(({ ok, env }) => {
+      if (ok && env) state.linelist = Array.isArray(env.list) ? env.list : []
+    })
+    void ctx.call({ path: ADD_ORDER_PATHS.carriers, fields: whole, ...background }).then(({ ok, env }) => {
+      if (ok && env) state.carrierlist = records<CarrierEntry>(env.list)
+    })
+    void ctx.call({ path: ADD_ORDER_PATHS.senders, fields: whole, ...background }).then(({ ok, env }) => {
+      if (!ok || !env) return
+      state.senderlist = records<SenderEntry>(env.list)
+      const first = state.senderlist[0]
+      if (first && !settled.sender) setSender(first)
+    })
+  }
+
+  async function loadOrder(id: string): Promise<void> {
+    const { ok, env } = await ctx.call<OrderRecord>({ path: ADD_ORDER_PATHS.detail, fields: { id }, busy: false, quiet: true })
+    if (!ok || !env?.obj || typeof env.obj !== 'object') return
+    const o = env.obj
+    state.customertext = text(o.customer_unit_name)
+    state.customer_id = text(o.customer_id)
+    state.area_customertext = `${text(o.customer_area_name)},${text(o.sales_man)}`
+    state.area_customer_id = text(o.customer_group_id)
+    state.receiver = {
+      name: text(o.receiver_name),
+      phone: text(o.receiver_phone),
+      unit: text(o.receiver_unit),
+      address: text(o.receiver_address),
+      area: text(o.receiver_area_name),
+      area_id: text(o.receiver_area_id),
+    }
+    state.sender = { name: text(o.sender_name), phone: text(o.sender_phone), unit: text(o.sender_unit), address: text(o.sender_address) }
+    state.carrier = {
+      name: text(o.carrier_name),
+      line_start_name: text(o.line_start_name),
+      line_end_name: text(o.line_end_name),
+      price: text(o.price),
+      carrier_id: text(o.carrier_id),
+    }
+    state.order_typetext = text(o.order_type_name)
+    state.order_typeid = text(o.order_type)
+    state.date1 = text(o.pick_up_date)
+    state.date2 = text(o.delivery_date)
+    state.transport_text = text(o.transport_type_name)
+    state.transport_id = text(o.transport_type)
+    state.receipt_count = text(o.receipt_count)
+    state.is_urgent = o.is_urgent
+    state.is_rob = o.is_rob
+    state.note = text(o.note)
+    state.sales_man = text(o.sales_man)
+    settled.orderType = settled.transport = settled.sender = true
+    void loadCustomer(state.customer_id, 'copy')
+  }
+
+  async function loadGoods(id: string): Promise<void> {
+    const { ok, env } = await ctx.call({ path: ADD_ORDER_PATHS.son, fields: { order_id: id }, busy: false })
+    if (ok && env) state.goods_info = records<OrderGoodsLine>(env.list)
+  }
+
+  function applyDictionaries(obj: unknown): void {
+    const dic = obj && typeof obj === 'object' ? (obj as Record<string, unknown>) : {}
+    if (!settled.groups) state.area_customerlist = withAreaSales(dic.area_customer)
+    state.khzdcx = records<DictEntry>(dic.khzdcx)
+    state.order_type = records<DictEntry>(dic.order_type)
+    state.transporttype = records<DictEntry>(dic.ysfs)
+    const type = state.order_type[0]
+    if (type && !settled.orderType) {
+      state.order_typetext = text(type.name)
+      state.order_typeid = text(type.id)
+    }
+    const mode = state.transporttype[0]
+    if (mode && !settled.transport) {
+      state.transport_text = text(mode.name)
+      state.transport_id = text(mode.id)
+    }
+  }
+
+  /**
+   * "/customer/detail" for the copied customer or a chosen one. Only the reply for the
+   * customer that is chosen when it arrives is applied: a slow reply for a customer chosen
+   * before must not put that customer's receivers under the one chosen since.
+   */
+  async function loadCustomer(id: string, why: 'copy' | 'choice'): Promise<void> {
+    const { ok, env } = await ctx.call<Record<string, unknown>>({
+      path: ADD_ORDER_PATHS.customerDetail,
+      fields: { id },
+      busy: false,
+      quiet: why === 'copy',
+    })
+    if (!ok || !env?.obj || typeof env.obj !== 'object' || state.customer_id !== id) return
+    const detail = env.obj
+    const receivers = records<ReceiverEntry>(detail.receiver_info)
+    const groups = withAreaSales(detail.area_info)
+    state.receiverlist = receivers
+    state.area_customerlist = groups
+    settled.groups = true
+    if (why === 'copy') return
+    const first = receivers[0]
+    if (first) {
+      state.receiver = {
+        name: text(first.name),
+        phone: text(first.phone),
+        unit: text(detail.unit_name),
+        address: joinedAddress(first),
+        area: text(first.area_name),
+        area_id: text(first.area_id),
+      }
+      state.carrier = carrierOf(first)
+    }
+    // a customer without business groups leaves none chosen
+    const group = groups[0]
+    state.area_customertext = group ? group.area_sales : '请选择'
+    state.area_customer_id = group ? text(group.id) : ''
+  }
+
+  // ---- pickers -----------------------------------------------------------------------------
+
+  function openPicker(which: PickerName): void {
+    state.picker = which
+  }
+
+  function closePicker(): void {
+    state.picker = ''
+  }
+
+  function bindPickerChangeCustomer(entry: CustomerEntry): void {
+    state.customertext = text(entry.unit_name)
+    state.customer_id = text(entry.id)
+    state.sales_man = text(entry.sales_man)
+    void loadCustomer(state.customer_id, 'choice')
+  }
+
+  function bindPickerChangeArea(entry: GroupEntry): void {
+    state.area_customertext = entry.area_sales
+    state.area_customer_id = text(entry.id)
+  }
+
+  function changeReceiver(entry: ReceiverEntry): void {
+    state.receiver = {
+      ...state.receiver,
+      name: text(entry.name),
+      phone: text(entry.phone),
+      address: text(entry.address),
+      area: text(entry.area_name),
+      area_id: text(entry.area_id),
+    }
+    state.carrier = carrierOf(entry)
+  }
+
+  function setSender(entry: SenderEntry): void {
+    state.sender = { name: text(entry.name), phone: text(entry.phone), unit: text(entry.unit_name), address: text(entry.address) }
+  }
+
+  function changeSender(entry: SenderEntry): void {
+    settled.sender = true
+    setSender(entry)
+  }
+
+  function bindPickerChangeCarrier(entry: CarrierEntry): void {
+    state.carrier = { ...state.carrier, name: text(entry.name), carrier_id: text(entry.id) }
+  }
+
+  function bindPickerChangeordertype(entry: DictEntry): void {
+    settled.orderType = true
+    state.order_typetext = text(entry.name)
+    state.order_typeid = text(entry.id)
+  }
+
+  function bindPickerChangeTransport(entry: DictEntry): void {
+    settled.transport = true
+    state.transport_text = text(entry.name)
+    state.transport_id = text(entry.id)
+  }
+
+  function bindPickerChangecar(entry: DictEntry): void {
+    state.car_model__text = text(entry.name)
+    state.goods_item.car_model_type = text(entry.id)
+  }
+
+  // ---- dates and the note ---------------------------------------------------------------
+
+  function openData(which: DateField): void {
+    state.iDate = which
+    state.showPicker = true
+  }
+
+  /** the date picker's confirmation with its date text ("YYYY-MM-DD") */
+  function onSelected(date: string): void {
+    state.showPicker = false
+    if (state.iDate === '1') state.date1 = date
+    else if (state.iDate === '2') state.date2 = date
+    else if (state.iDate === '3') state.goods_item.send_date = date
+  }
+
+  function onDateCancel(): void {
+    state.showPicker = false
+  }
+
+  /** each change of the note editor, with its plain text */
+  function changeNote(plain: string): void {
+    state.note = plain
+  }
+
+  // ---- goods lines --------------------------------------------------------------------------
+
+  /** the name of a dictionary vehicle model, "" when no entry has that id */
+  function carModelName(id: unknown): string {
+    const key = text(id)
+    if (key === '') return ''
+    const entry = state.khzdcx.find((e) => text(e.id) === key)
+    return entry ? text(entry.name) : ''
+  }
+
+  /** main form, "发货计划": the form for the first line, else the list of lines */
+  function openSendGoodsoflist(): void {
+    sub.show(state.goods_info.length === 0 ? 'isshowfahuo' : 'isshwofahuolist')
+  }
+
+  /** the list's "添加": an empty line */
+  function openSendGoods(): void {
+    state.goods_item = emptyGoodsItem()
+    state.updateindex = ''
+    state.car_model__text = '请选择'
+    sub.show('isshowfahuo')
+  }
+
+  function clickCardgoods(index: number): void {
+    const line = state.goods_info[index]
+    if (!line) return
+    state.goods_item = goodsFieldsOf(line)
+    state.updateindex = index
+    state.car_model__text = carModelName(line.car_model_type) || text(line.car_model_name) || '请选择'
+    sub.show('isshowfahuo')
+  }
+
+  function formSubmitGoods(): void {
+    if (!checker.check(state.goods_item, GOODS_RULES)) {
+      ctx.api.msg(checker.error, CHECK_TOAST_MS)
+      return
+    }
+    const item = { ...state.goods_item }
+    const at = state.updateindex
+    if (state.goods_info.length === 0 || at === '' || !state.goods_info[at]) {
+      state.goods_info.push(item)
+    } else {
+      state.goods_info[at] = { ...state.goods_info[at], ...item }
+    }
+    sub.show('isshwofahuolist')
+  }
+
+  // ---- saving -----------------------------------------------------------------------------------
+
+  /** the body of "/order/add": no order id, every save creates an order */
+  function orderBody(): Fields {
+    return {
+      customer_id: state.customer_id,
+      customer_unit_name: state.customertext,
+      customer_group_id: state.area_customer_id,
+      receiver_name: state.receiver.name,
+      receiver_phone: state.receiver.phone,
+      receiver_unit: state.receiver.unit,
+      receiver_address: state.receiver.address,
+      receiver_area_id: state.receiver.area_id,
+      sender_name: state.sender.name,
+      sender_phone: state.sender.phone,
+      sender_unit: state.sender.unit,
+      sender_address: state.sender.address,
+      carrier_id: state.carrier.carrier_id,
+      line_start_name: state.carrier.line_start_name,
+      line_end_name: state.carrier.line_end_name,
+      price: state.carrier.price,
+      order_type: state.order_typeid,
+      pick_up_date: state.date1,
+      delivery_date: state.date2,
+      transport_type: state.transport_id,
+      receipt_count: text(state.receipt_count),
+      is_urgent: isOn(state.is_urgent),
+      note: state.note,
+      goods_info: state.goods_info.map((line) => ({ ...line })) as Fields[],
+    }
+  }
+
+  async function formSubmit(): Promise<void> {
+    if (state.saving) return
+    const body = orderBody()
+    if (!checker.check(body, ORDER_RULES)) {
+      ctx.api.msg(checker.error, CHECK_TOAST_MS)
+      return
+    }
+    state.saving = true
+    try {
+      const { ok, env } = await ctx.call({ path: ADD_ORDER_PATHS.add, fields: body, busy: '正在提交' })
+      if (!ok || !env) return
+      ctx.api.msg(env.msg)
+      ctx.nav.relaunch(SHIPPER_LIST_URL)
+    } finally {
+      state.saving = false
+    }
+  }
+
+  return {
+    state,
+    sub,
+    onLoad,
+    back: sub.back,
+    openSendGoodsoflist,
+    openOtherInfo: () => sub.show('isshowother'),
+    openNote: () => sub.show('isshownote'),
+    openSendGoods,
+    clickCardgoods,
+    formSubmitGoods,
+    formSubmit,
+    openPicker,
+    closePicker,
+    bindPickerChangeCustomer,
+    bindPickerChangeArea,
+    changeReceiver,
+    changeSender,
+    bindPickerChangeCarrier,
+    bindPickerChangeordertype,
+    bindPickerChangeTransport,
+    bindPickerChangecar,
+    openData,
+    onSelected,
+    onDateCancel,
+    changeNote,
+    carModelName,
+    /** the "是否加急" switch */
+    setUrgent: (on: boolean) => void (state.is_urgent = on),
+    urgent: () => isOn(state.is_urgent),
+    orderBody,
+  }
+}
