@@ -1,0 +1,62 @@
+import type { Fields } from '@/app/service-client'
+import type { PageContext } from '@/framework/page'
+import { readDecimal } from '@/framework/decimal'
+import { LEAVE_PAGE, type BackRow, type SubViewName, type SubViews } from '@/framework/sub-views'
+import { TRIP_BACK_ROWS, TRIP_VIEWS, type TripViewFlag } from './trip-goods'
+import { text, type OrderGoodsLine } from './records'
+
+export const PATH_ORDER_DETAIL = '/order/detail'
+export const PATH_ORDER_SON = '/order/son'
+export const PATH_TRAINS_OPENLIST = '/trains/openlist'
+
+/** The order views both detail pages show, under the same flags and pairs. */
+export const ORDER_VIEWS = {
+  isshowmainview: { navtitle: '订单详情', navindex: 0 },
+  isshwofahuolist: { navtitle: '发货计划', navindex: 4 },
+  isshowother: { navtitle: '其他信息', navindex: 5 },
+  isshownote: { navtitle: '备注', navindex: 6 },
+  isshowfahuo: { navtitle: '发货计划', navindex: 7 },
+} as const satisfies Record<string, SubViewName>
+export type OrderViewFlag = keyof typeof ORDER_VIEWS
+
+/** the sub-views both detail pages hold: the order views, the trip list and a trip's goods lines */
+export const DETAIL_VIEWS = { ...ORDER_VIEWS, ...TRIP_VIEWS }
+export type DetailViewFlag = OrderViewFlag | TripViewFlag
+
+/** the back rows both detail pages share; each page adds those of its own sub-views */
+export const DETAIL_BACK_ROWS: readonly BackRow<DetailViewFlag>[] = [
+  { ...ORDER_VIEWS.isshowmainview, to: LEAVE_PAGE },
+  { ...TRIP_VIEWS.isshowsendcar, to: 'isshowmainview' },
+  ...TRIP_BACK_ROWS,
+  { ...ORDER_VIEWS.isshwofahuolist, to: 'isshowmainview' },
+  { ...ORDER_VIEWS.isshowother, to: 'isshowmainview' },
+  { ...ORDER_VIEWS.isshownote, to: 'isshowmainview' },
+  { ...ORDER_VIEWS.isshowfahuo, to: 'isshwofahuolist' },
+]
+
+/** The rows of the main view that open the order views, and the plan card. */
+export function useOrderViews<F extends string>(sub: SubViews<F | OrderViewFlag>, keepLine: (line: OrderGoodsLine) => void) {
+  return {
+    openGoodsPlan: () => sub.show('isshwofahuolist'),
+    openOthers: () => sub.show('isshowother'),
+    openNote: () => sub.show('isshownote'),
+    lookGoodsPlan(line: OrderGoodsLine): void {
+      keepLine(line)
+      sub.show('isshowfahuo')
+    },
+  }
+}
+
+/** the shipper's plan card: the gross weight where the settled tonnage is 0 or empty */
+export function cardVolume(line: OrderGoodsLine): string {
+  const volume = text(line.volume)
+  const value = readDecimal(volume)
+  return volume === '' || value?.eq(0) ? text(line.gross_weight) : volume
+}
+
+/** One of the calls a detail page sends as it opens: no busy indicator, and a failure leaves
+ * its field as it was, without a message. */
+export async function openingCall<O, L>(ctx: PageContext, path: string, fields: Fields, take: (env: { obj?: O | null; list?: L[] | null }) => void): Promise<void> {
+  const { ok, env } = await ctx.call<O, L>({ path, fields, busy: false, quiet: true })
+  if (ok && env) take(env)
+}

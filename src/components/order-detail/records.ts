@@ -1,0 +1,108 @@
+/**
+ * The order and trip records that both order-detail pages read, as the service sends them.
+ * Every field may be absent, null or a number where a text is expected: the views read them
+ * through `text` and `flagYes`, never raw.
+ */
+
+export type Loose = string | number | boolean | null | undefined
+
+export interface OrderRecord {
+  id?: Loose
+  number?: Loose
+  status_name?: Loose
+  customer_unit_name?: Loose
+  customer_area_name?: Loose
+  sales_man?: Loose
+  receiver_name?: Loose
+  receiver_phone?: Loose
+  receiver_unit?: Loose
+  receiver_address?: Loose
+  receiver_area_name?: Loose
+  sender_name?: Loose
+  sender_phone?: Loose
+  sender_unit?: Loose
+  sender_address?: Loose
+  carrier_name?: Loose
+  line_start_name?: Loose
+  line_end_name?: Loose
+  price?: Loose
+  order_type_name?: Loose
+  pick_up_date?: Loose
+  delivery_date?: Loose
+  transport_type_name?: Loose
+  receipt_count?: Loose
+  is_urgent?: Loose
+  is_rob?: Loose
+  note?: Loose
+}
+
+/** one line of the order's shipping plan */
+export interface OrderGoodsLine {
+  id?: Loose
+  name?: Loose
+  send_date?: Loose
+  number?: Loose
+  gross_weight?: Loose
+  net_weight?: Loose
+  length?: Loose
+  wide?: Loose
+  high?: Loose
+  car_model_name?: Loose
+  car_count?: Loose
+  volume?: Loose
+  cost?: Loose
+}
+
+/** a vehicle trip ("trains") */
+export interface TripRecord {
+  id?: Loose
+  number?: Loose
+  driver_name?: Loose
+  driver_id_card?: Loose
+  driver_contact_phone?: Loose
+  car_vno?: Loose
+  send_car_time?: Loose
+  create_date?: Loose
+  use_count?: Loose
+  is_complete?: Loose
+}
+
+/** a goods handover line of a trip */
+export interface TripGoodsLine {
+  id?: Loose
+  receipt_no?: Loose
+  goods_id?: Loose
+  name?: Loose
+  gross_weight?: Loose
+  net_weight?: Loose
+  number?: Loose
+  length?: Loose
+  wide?: Loose
+  high?: Loose
+  price?: Loose
+  spell_cost?: Loose
+  other_cost?: Loose
+  cost?: Loose
+  amount?: Loose
+}
+
+/** a shipment row of a trip as "/trains/goods" reads it back */
+export interface ShippedRow {
+  name?: Loose
+  count?: Loose
+}
+
+/** a value as the views show it: absent values as empty text */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** "是" for the flag 1 (or its text), "否" for anything else */
+export function yesNo(value: unknown): string {
+  return text(value) === '1' ? '是' : '否'
+}
+
+/** the records of a reply's `list`; anything but an array counts as none */
+export function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : []
+}

@@ -1,0 +1,278 @@
+import { reactive } from 'vue'
+import type { Fields } from '@/app/service-client'
+import type { PageContext } from '@/framework/page'
+import type { Query } from '@/framework/route-path'
+import { initialSubViews, useSubViews, type SubViewTable } from '@/framework/sub-views'
+import { inFlightGuard } from '@/components/order-detail/in-flight'
+import { DETAIL_BACK_ROWS, DETAIL_VIEWS, PATH_ORDER_DETAIL, PATH_ORDER_SON, PATH_TRAINS_OPENLIST, openingCall, useOrderViews, type DetailViewFlag } from '@/components/order-detail/order-views'
+import { listOf, text, type OrderGoodsLine, type OrderRecord, type TripRecord } from '@/components/order-detail/records'
+import { CARRIER_TRIP_GOODS, tripGoodsFields, useTripGoods, type TripGoodsState } from '@/components/order-detail/trip-goods'
+
+export const PATH_DRIVER_OPENLIST = '/driver/openlist'
+export const PATH_CAR_OPENLIST = '/car/openlist'
+export const PATH_TRAINS_RELATIONLIST = '/trains/RelationList'
+export const PATH_TRAINS_ADD = '/Trains/add'
+export const PATH_TRAINS_ADDRELATION = '/trains/AddRelation'
+export const ROUTE_CARRIER_LIST = '/pages/carrier/carrier_list'
+
+const OPEN_LIMIT = 10000
+
+export type CarrierFlag = DetailViewFlag | 'isshowhipment' | 'isshowdispatchingcars' | 'isshowinsertcars'
+
+/** The eleven sub-views of the carrier's order detail and where its back arrow leads. */
+export const CARRIER_VIEWS: SubViewTable<CarrierFlag> = {
+  views: {
+    ...DETAIL_VIEWS,
+    isshowhipment: { navtitle: '派车', navindex: 8 },
+    isshowdispatchingcars: { navtitle: '新增派车', navindex: 9 },
+    isshowinsertcars: { navtitle: '插入车次', navindex: 10 },
+  },
+  main: 'isshowmainview',
+  back: [
+    ...DETAIL_BACK_ROWS,
+    // the shipment rows lead back to the main view, not to the trip list they came from
+    { navtitle: '派车', navindex: 8, to: 'isshowmainview' },
+    { navtitle: '新增派车', navindex: 9, to: 'isshowhipment' },
+    { navtitle: '插入车次', navindex: 10, to: 'isshowhipment' },
+  ],
+  leaveTo: ROUTE_CARRIER_LIST,
+}
+
+/** a shipment row being prepared: a goods line of the order and the tonnes put on the vehicle */
+export interface ShipmentRow {
+  goods_id: string
+  count: string
+}
+
+export interface DriverEntry {
+  id?: unknown
+  name?: unknown
+  id_card?: unknown
+  contact_phone?: unknown
+}
+
+export interface VehicleEntry {
+  id?: unknown
+  license_number?: unknown
+}
+
+export interface DriverItems {
+  driver_name: string
+  driver_id: string
+  driver_id_card: string
+  driver_contact_phone: string
+  car_vno: string
+  car_id: string
+}
+
+const two = (n: number): string => String(n).padStart(2, '0')
+
+/** the local date and time as "YYYY-MM-DD HH:mm:ss" */
+export function localTimeText(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+/** both dispatch buttons need every row with its goods line and its quantity */
+export function rowsFilled(rows: readonly ShipmentRow[]): boolean {
+  return rows.every((r) => r.goods_id !== '' && r.count !== '')
+}
+
+/** the rows as they travel: each the pair of goods line and quantity */
+export function shipmentBody(rows: readonly ShipmentRow[]): ShipmentRow[] {
+  return rows.map((r) => ({ goods_id: r.goods_id, count: r.count }))
+}
+
+/** The "/Trains/add" body: the form as it stands, a typed driver counted as foreign. */
+export function newTripBody(form: DriverItems, rows: readonly ShipmentRow[], orderId: string, now: Date): Fields {
+  return {
+    driver_id: form.driver_id,
+    driver_name: form.driver_name,
+    driver_id_card: form.driver_id_card,
+    driver_contact_phone: form.driver_contact_phone,
+    car_id: form.car_id,
+    car_vno: form.car_vno,
+    is_foreign: form.driver_id === '',
+    goods_info: shipmentBody(rows),
+    send_car_time: localTimeText(now),
+    order_id: orderId,
+  }
+}
+
+/** the trips whose driver or plate contains the text as typed; an empty text keeps them all */
+export function searchTrips(trips: readonly TripRecord[], query: string): TripRecord[] {
+  if (query === '') return [...trips]
+  return trips.filter((t) => text(t.driver_name).includes(query) || text(t.car_vno).includes(query))
+}
+
+export function useCarrierDetail(ctx: PageContext) {
+  const state = reactive({
+    ...initialSubViews(CARRIER_VIEWS),
+    order_id: '',
+    orderdetail: {} as OrderRecord,
+    goodslist: [] as OrderGoodsLine[],
+    goods_item: {} as OrderGoodsLine,
+    goods_info: [{ goods_id: '', count: '' }] as ShipmentRow[],
+    goodstext: [{ goods_text: '请选择' }] as { goods_text: string }[],
+    driverlist: [] as DriverEntry[],
+    carslist: [] as VehicleEntry[],
+    driver_items: { driver_name: '', driver_id: '', driver_id_card: '', driver_contact_phone: '', car_vno: '', car_id: '' } as DriverItems,
+    trainslist: [] as TripRecord[],
+    oldwaybilllist: [] as TripRecord[],
+    waybilllist: [] as TripRecord[],
+    newwaybilllist: [] as TripRecord[],
+    waybillid: '',
+    searchval: '',
+    /** the blocks whose radio is marked, by trip id: each block is a group of its own */
+    radiomarks: {} as Record<string, boolean>,
+    ...tripGoodsFields(),
+  })
+
+  const sub = useSubViews(ctx.nav, CARRIER_VIEWS, state)
+  const views = useOrderViews(sub, (line) => {
+    state.goods_item = line
+  })
+  const goods = useTripGoods(ctx, state as TripGoodsState, { ...CARRIER_TRIP_GOODS, orderId: () => state.order_id, show: sub.show })
+
+
+  function onLoad(query: Query): void {
+    state.order_id = query.id ?? ''
+    const order_id = state.order_id
+    void openingCall<OrderRecord, never>(ctx, PATH_ORDER_DETAIL, { id: order_id }, (env) => {
+      if (env.obj && typeof env.obj === 'object') state.orderdetail = env.obj
+    })
+    void openingCall<never, OrderGoodsLine>(ctx, PATH_ORDER_SON, { order_id, limit: OPEN_LIMIT }, (env) => {
+      state.goodslist = listOf(env.list)
+    })
+    void openingCall<never, DriverEntry>(ctx, PATH_DRIVER_OPENLIST, { limit: OPEN_LIMIT }, (env) => {
+      state.driverlist = listOf(env.list)
+    })
+    void openingCall<never, VehicleEntry>(ctx, PATH_CAR_OPENLIST, { limit: OPEN_LIMIT }, (env) => {
+      state.carslist = listOf(env.list)
+    })
+    void openingCall<never, TripRecord>(ctx, PATH_TRAINS_RELATIONLIST, { limit: OPEN_LIMIT, order_id }, (env) => {
+      state.oldwaybilllist = listOf(env.list)
+      state.waybilllist = listOf(env.list)
+    })
+  }
+
+  /** "派车信息" and every successful dispatch: the order's trips, then the trip list */
+  async function loadtrainslist(): Promise<void> {
+    const { ok, env } = await ctx.call<unknown, TripRecord>({ path: PATH_TRAINS_OPENLIST, fields: { order_id: state.order_id }, busy: '正在提交' })
+    if (!ok || !env) return
+    state.trainslist = listOf(env.list)
+    sub.show('isshowsendcar')
+  }
+
+  /** "派车": an order not yet taken cannot be dispatched */
+  function openShipment(): void {
+    if (text(state.orderdetail.status_name) === '待接单') {
+      ctx.api.msg('请先接单后再操作派车')
+      return
+    }
+    sub.show('isshowhipment')
+  }
+
+  function footerClickAdd(): void {
+    state.goods_info.push({ goods_id: '', count: '' })
+    state.goodstext.push({ goods_text: '' })
+  }
+
+  function bindPickerChangeGoods(row: number, index: number): void {
+    const line = state.goodslist[index]
+    const target = state.goods_info[row]
+    if (!line || !target) return
+    target.goods_id = text(line.id)
+    state.goodstext[row] = { goods_text: text(line.name) }
+  }
+
+  function rowsChecked(): boolean {
+    if (rowsFilled(state.goods_info)) return true
+    ctx.api.msg('请填写装货信息')
+    return false
+  }
+
+  function openDispatchingCar(): void {
+    if (rowsChecked()) sub.show('isshowdispatchingcars')
+  }
+
+  function openInsertCars(): void {
+    if (rowsChecked()) sub.show('isshowinsertcars')
+  }
+
+  function changedrivers(index: number): void {
+    const d = state.driverlist[index]
+    if (!d) return
+    Object.assign(state.driver_items, {
+      driver_id: text(d.id),
+      driver_name: text(d.name),
+      driver_id_card: text(d.id_card),
+      driver_contact_phone: text(d.contact_phone),
+    })
+  }
+
+  function changeCarlist(index: number): void {
+    const c = state.carslist[index]
+    if (!c) return
+    Object.assign(state.driver_items, { car_id: text(c.id), car_vno: text(c.license_number) })
+  }
+
+  /** "提交" of the new trip form; the rows and the form keep their content afterwards */
+  const SumbitSpatchingCars = inFlightGuard(async (): Promise<void> => {
+    const fields = newTripBody(state.driver_items, state.goods_info, state.order_id, ctx.platform.clock.now())
+    const { ok, env } = await ctx.call({ path: PATH_TRAINS_ADD, fields, busy: '正在提交' })
+    if (!ok || !env) return
+    ctx.api.msg(env.msg)
+    await loadtrainslist()
+  })
+
+  function searchbtn(): void {
+    if (state.searchval === '') {
+      state.waybilllist = state.oldwaybilllist
+      return
+    }
+    state.newwaybilllist = searchTrips(state.oldwaybilllist, state.searchval)
+    state.waybilllist = state.newwaybilllist
+  }
+
+  /** marking a block never clears another block's mark; the last one marked counts */
+  function radioChange(trip: TripRecord): void {
+    const id = text(trip.id)
+    state.radiomarks[id] = true
+    state.waybillid = id
+  }
+
+  /** "提交" of the choice of an existing trip */
+  const SumbitInsertCars = inFlightGuard(async (): Promise<void> => {
+    const fields = { goods_info: shipmentBody(state.goods_info), trains_id: state.waybillid, order_id: state.order_id }
+    const { ok, env } = await ctx.call({ path: PATH_TRAINS_ADDRELATION, fields, busy: '正在提交' })
+    if (!ok || !env) return
+    ctx.api.msg(env.msg)
+    const reload = loadtrainslist()
+    // the trip list shows at once, with its previous content until the reload arrives
+    sub.show('isshowsendcar')
+    await reload
+  })
+
+  return {
+    state,
+    sub,
+    ...views,
+    ...goods,
+    onLoad,
+    back: sub.back,
+    loadtrainslist,
+    openShipment,
+    footerClickAdd,
+    bindPickerChangeGoods,
+    openDispatchingCar,
+    openInsertCars,
+    changedrivers,
+    changeCarlist,
+    SumbitSpatchingCars,
+    searchbtn,
+    radioChange,
+    SumbitInsertCars,
+  }
+}
+
+export type CarrierDetail = ReturnType<typeof useCarrierDetail>

@@ -1,0 +1,138 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/framework/page'
+import type { Query } from '@/framework/route-path'
+import { initialSubViews, useSubViews, type SubViewTable } from '@/framework/sub-views'
+import { DETAIL_BACK_ROWS, DETAIL_VIEWS, PATH_ORDER_DETAIL, PATH_ORDER_SON, PATH_TRAINS_OPENLIST, openingCall, useOrderViews, type DetailViewFlag } from '@/components/order-detail/order-views'
+import { listOf, text, type OrderGoodsLine, type OrderRecord, type ShippedRow, type TripRecord } from '@/components/order-detail/records'
+import { SHIPPER_TRIP_GOODS, tripGoodsFields, useTripGoods, type TripGoodsState } from '@/components/order-detail/trip-goods'
+
+export const PATH_TRAINS_GOODS = '/trains/goods'
+export const ROUTE_SHIPPER_LIST = '/pages/shipper/main_list'
+
+const OPEN_LIMIT = 10000
+const SHIPPED_LIMIT = 1000000
+
+export type ShipperFlag = DetailViewFlag | 'isshowcopy'
+
+/** The nine sub-views of the shipper's order detail and where its back arrow leads. */
+export const SHIPPER_VIEWS: SubViewTable<ShipperFlag> = {
+  views: { ...DETAIL_VIEWS, isshowcopy: { navtitle: '派车详情', navindex: 8 } },
+  main: 'isshowmainview',
+  back: [...DETAIL_BACK_ROWS, { navtitle: '派车详情', navindex: 8, to: 'isshowsendcar' }],
+  leaveTo: ROUTE_SHIPPER_LIST,
+}
+
+export const COPY_FIELDS = ['car_vno', 'create_date', 'driver_contact_phone', 'driver_id_card', 'driver_name', 'id', 'is_complete', 'number', 'send_car_time', 'use_count'] as const
+export type CopyCarInfo = Record<(typeof COPY_FIELDS)[number], string>
+
+function emptyCarInfo(): CopyCarInfo {
+  return Object.fromEntries(COPY_FIELDS.map((f) => [f, ''])) as CopyCarInfo
+}
+
+/**
+ * The trip as one line of text to pass on: each shipment row, then driver, identity card,
+ * telephone, plate and carrier, joined with nothing between the pieces.
+ */
+export function copyText(rows: readonly ShippedRow[], car: Partial<Record<keyof CopyCarInfo, unknown>>, order: OrderRecord): string {
+  const load = rows.map((r) => `货物名称：${text(r.name)}  装货量(吨)：${text(r.count)} ;    `).join('')
+  return (
+    load +
+    `  司机：${text(car.driver_name)}` +
+    `  身份证号：${text(car.driver_id_card)} ` +
+    `  电话：${text(car.driver_contact_phone)} ` +
+    `  车牌号：${text(car.car_vno)} ` +
+    `  承运商：${text(order.carrier_name)}`
+  )
+}
+
+/** a plate already written with its province sign keeps it; others get the configured one */
+export function signedPlate(sign: string, plate: unknown): string {
+  const vno = text(plate)
+  return /^[\u4e00-\u9fa5]/.test(vno) ? vno : `${sign}${vno}`
+}
+
+export function useShipperOrderDetail(ctx: PageContext) {
+  const state = reactive({
+    ...initialSubViews(SHIPPER_VIEWS),
+    orderid: '',
+    orderdetail: {} as OrderRecord,
+    goodslist: [] as OrderGoodsLine[],
+    goodsitem: {} as OrderGoodsLine,
+    sendcarlist: [] as TripRecord[],
+    copycarinfo: emptyCarInfo(),
+    trains_goods: [] as ShippedRow[],
+    ...tripGoodsFields(),
+  })
+
+  const sub = useSubViews(ctx.nav, SHIPPER_VIEWS, state)
+  const views = useOrderViews(sub, (line) => {
+    state.goodsitem = line
+  })
+  const goods = useTripGoods(ctx, state as TripGoodsState, { ...SHIPPER_TRIP_GOODS, orderId: () => state.orderid, show: sub.show })
+
+  function onLoad(query: Query): void {
+    state.orderid = query.id ?? ''
+    const order_id = state.orderid
+    void openingCall<OrderRecord, never>(ctx, PATH_ORDER_DETAIL, { id: order_id }, (env) => {
+      if (env.obj && typeof env.obj === 'object') state.orderdetail = env.obj
+    })
+    void openingCall<never, OrderGoodsLine>(ctx, PATH_ORDER_SON, { order_id, limit: OPEN_LIMIT }, (env) => {
+      state.goodslist = listOf(env.list)
+    })
+    void openingCall<never, TripRecord>(ctx, PATH_TRAINS_OPENLIST, { order_id, limit: OPEN_LIMIT }, (env) => {
+      state.sendcarlist = listOf(env.list)
+    })
+  }
+
+  /** "派车信息": the trips loaded with the page, not asked again */
+  function openSendCars(): void {
+    sub.show('isshowsendcar')
+  }
+
+  /**
+   * A tap on a trip card: the summary opens at once and its rows follow. The rows of the
+   * trip shown before are emptied first and a late reply for another trip is dropped, so
+   * they are never shown or copied as this trip's load.
+   */
+  async function opencopycontent(trip: TripRecord): Promise<void> {
+    const id = text(trip.id)
+    state.trains_goods = []
+    const info = emptyCarInfo()
+    for (const f of COPY_FIELDS) info[f] = text(trip[f])
+    state.copycarinfo = info
+    sub.show('isshowcopy')
+    const { ok, env } = await ctx.call<unknown, ShippedRow>({
+      path: PATH_TRAINS_GOODS,
+      fields: { limit: SHIPPED_LIMIT, order_id: state.orderid, trains_id: id },
+      busy: false,
+    })
+    if (!ok || !env || state.copycarinfo.id !== id) return
+    state.trains_goods = listOf(env.list)
+  }
+
+  /** "复制内容": the line of text, shown for confirmation, then on the clipboard */
+  async function setClipboardData(): Promise<void> {
+    const content = copyText(state.trains_goods, state.copycarinfo, state.orderdetail)
+    const yes = await ctx.platform.modal.confirm({ title: '确认是否复制内容？', content })
+    if (!yes) return
+    try {
+      await ctx.platform.clipboard.write(content)
+    } catch (err) {
+      console.warn('clipboard refused the text', err)
+    }
+  }
+
+  return {
+    state,
+    sub,
+    ...views,
+    ...goods,
+    onLoad,
+    back: sub.back,
+    openSendCars,
+    opencopycontent,
+    setClipboardData,
+  }
+}
+
+export type ShipperOrderDetail = ReturnType<typeof useShipperOrderDetail>
