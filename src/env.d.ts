@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_KEY?: string
   readonly VITE_SUPPORT_NAME?: string
   readonly VITE_SUPPORT_PHONE?: string
+  readonly VITE_PLATE_SIGN?: string
 }
 
 declare module '*.vue' {

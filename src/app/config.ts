@@ -17,6 +17,8 @@ export interface AppConfig {
   /** the support line shown under the sign-in form and on the bottom bars */
   supportName: string
   supportPhone: string
+  /** the one-character province sign the shipper's trip cards put before a plate */
+  plateSign: string
 }
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>
@@ -37,6 +39,7 @@ export function readAppConfig(env: Env): AppConfig {
     amapKey: pick(env.VITE_AMAP_KEY, ''),
     supportName: pick(env.VITE_SUPPORT_NAME, 'Velmora科技有限公司'),
     supportPhone: pick(env.VITE_SUPPORT_PHONE, '400-800-6688'),
+    plateSign: pick(env.VITE_PLATE_SIGN, '豫'),
   }
 }
 

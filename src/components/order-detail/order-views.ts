@@ -1,5 +1,5 @@
 import type { Fields } from '@/app/service-client'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import { readDecimal } from '@/framework/decimal'
 import { LEAVE_PAGE, type BackRow, type SubViewName, type SubViews } from '@/framework/sub-views'
 import { TRIP_BACK_ROWS, TRIP_VIEWS, type TripViewFlag } from './trip-goods'

@@ -1,7 +1,7 @@
 import Big from 'big.js'
 import { readDecimal } from '@/framework/decimal'
 import { CHECK_TOAST_MS, FormChecker, type CheckRule } from '@/framework/form-checker'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import type { SubViewName } from '@/framework/sub-views'
 import { inFlightGuard } from './in-flight'
 import { listOf, text, type OrderGoodsLine, type TripGoodsLine } from './records'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Fields } from '@/app/service-client'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/framework/route-path'
 import { initialSubViews, useSubViews, type SubViewTable } from '@/framework/sub-views'
 import { inFlightGuard } from '@/components/order-detail/in-flight'

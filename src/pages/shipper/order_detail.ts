@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PageContext } from '@/framework/page'
+import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/framework/route-path'
 import { initialSubViews, useSubViews, type SubViewTable } from '@/framework/sub-views'
 import { DETAIL_BACK_ROWS, DETAIL_VIEWS, PATH_ORDER_DETAIL, PATH_ORDER_SON, PATH_TRAINS_OPENLIST, openingCall, useOrderViews, type DetailViewFlag } from '@/components/order-detail/order-views'

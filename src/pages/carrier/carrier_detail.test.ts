@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { tableFaults } from '@/framework/sub-views'
+import { createHarness } from '@/test-support/page-harness'
+import { CARRIER_VIEWS, localTimeText, newTripBody, rowsFilled, searchTrips, useCarrierDetail, type CarrierFlag, type DriverItems } from './carrier_detail'
+
+const DETAIL = '/order/detail'
+const SON = '/order/son'
+const DRIVERS = '/driver/openlist'
+const CARS = '/car/openlist'
+const RELATION = '/trains/RelationList'
+const TRIPS = '/trains/openlist'
+const ADD = '/Trains/add'
+const ADD_RELATION = '/trains/AddRelation'
+
+const GOODS = [{ id: 11, name: '动力煤' }, { id: 12, name: '焦炭' }]
+const OLD_TRIPS = [
+  { id: 1, number: 'CC1', driver_name: '张伟', car_vno: '豫A12345' },
+  { id: 2, number: 'CC2', driver_name: '李强', car_vno: '豫D56789' },
+  { id: 3, number: 'CC3', driver_name: '王A1', car_vno: '冀B00001' },
+]
+
+function setup(status = '已接单') {
+  const h = createHarness({ stored: { token: 'T' } })
+  h.service
+    .on(DETAIL, { code: 200, obj: { id: 5, status_name: status, carrier_name: '顺达物流' } })
+    .on(SON, { code: 200, list: GOODS })
+    .on(DRIVERS, { code: 200, list: [{ id: 31, name: '张伟', id_card: '410105198001011234', contact_phone: '13800000001' }] })
+    .on(CARS, { code: 200, list: [{ id: 41, license_number: '豫A12345' }] })
+    .on(RELATION, { code: 200, list: OLD_TRIPS })
+    .on(TRIPS, { code: 200, list: [{ id: 9, send_car_time: '2026-12-22 08:30:00' }] })
+    .on(ADD, { code: 200, msg: '派车成功' })
+    .on(ADD_RELATION, { code: 200, msg: '配载成功' })
+  h.open('/pages/carrier/carrier_list')
+  const ctx = h.open('/pages/carrier/carrier_detail?id=5')
+  const m = useCarrierDetail(ctx)
+  return { h, m, s: m.state, ctx }
+}
+
+async function opened(status?: string) {
+  const t = setup(status)
+  t.m.onLoad(t.ctx.query)
+  await t.h.settle()
+  return t
+}
+
+/** shipment rows filled and the new trip form reached */
+async function atNewTrip() {
+  const t = await opened()
+  t.m.openShipment()
+  t.m.bindPickerChangeGoods(0, 0)
+  t.s.goods_info[0].count = '10'
+  t.m.openDispatchingCar()
+  return t
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('carrier detail: back table', () => {
+  it('holds no slips', () => {
+    expect(tableFaults(CARRIER_VIEWS)).toEqual([])
+    expect(Object.keys(CARRIER_VIEWS.views)).toHaveLength(11)
+  })
+
+  it.each<[CarrierFlag, string]>([
+    ['isshowsendcar', 'isshowmainview'],
+    ['isshowgoodslist', 'isshowsendcar'],
+    ['isshowgoods', 'isshowgoodslist'],
+    ['isshwofahuolist', 'isshowmainview'],
+    ['isshowother', 'isshowmainview'],
+    ['isshownote', 'isshowmainview'],
+    ['isshowfahuo', 'isshwofahuolist'],
+    ['isshowhipment', 'isshowmainview'],
+    ['isshowdispatchingcars', 'isshowhipment'],
+    ['isshowinsertcars', 'isshowhipment'],
+  ])('back from %s leads to %s', (from, to) => {
+    const { m } = setup()
+    m.sub.show(from)
+    m.back()
+    expect(m.sub.current()).toBe(to)
+  })
+
+  it('from the new trip form: the rows, the main view, then the list relaunched', async () => {
+    const { h, m } = await atNewTrip()
+    m.back()
+    m.back()
+    expect(m.state).toMatchObject({ navtitle: '订单详情', navindex: 0 })
+    expect(h.stack()).toEqual(['pages/carrier/carrier_list', 'pages/carrier/carrier_detail'])
+    m.back()
+    expect(h.stack()).toEqual(['pages/carrier/carrier_list'])
+  })
+})
+
+describe('carrier detail: opening', () => {
+  it('sends the five calls at once without a busy indicator and fills the page', async () => {
+    const { h, s } = await opened()
+    expect(h.service.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['order/detail', { id: '5' }],
+      ['order/son', { order_id: '5', limit: 10000 }],
+      ['driver/openlist', { limit: 10000 }],
+      ['car/openlist', { limit: 10000 }],
+      ['trains/RelationList', { limit: 10000, order_id: '5' }],
+    ])
+    expect(h.platform.busyEvents).toEqual([])
+    expect(s.goodslist).toEqual(GOODS)
+    expect(s.waybilllist).toEqual(OLD_TRIPS)
+    expect(s.oldwaybilllist).toEqual(OLD_TRIPS)
+  })
+
+  it('a refused opening call leaves its field empty, without a message', async () => {
+    const t = setup()
+    t.h.service.on(SON, { code: 500, msg: '订单不存在' }).on(DRIVERS, { code: 200, list: 'none' as unknown as [] })
+    t.m.onLoad(t.ctx.query)
+    await t.h.settle()
+    expect(t.h.platform.toasts).toEqual([])
+    expect(t.s.goodslist).toEqual([])
+    expect(t.s.driverlist).toEqual([])
+  })
+})
+
+describe('carrier detail: trips and dispatch', () => {
+  it('"派车信息" loads the trips under "正在提交" and then shows them; a refusal stays', async () => {
+    const { h, m, s } = await opened()
+    await m.loadtrainslist()
+    expect(h.service.last(TRIPS)?.fields).toEqual({ order_id: '5' })
+    expect(h.platform.busyEvents).toEqual(['show:正在提交', 'hide'])
+    expect(s.trainslist).toHaveLength(1)
+    expect(m.sub.current()).toBe('isshowsendcar')
+
+    m.back()
+    h.service.on(TRIPS, { code: 500, msg: '无权查看' })
+    await m.loadtrainslist()
+    expect(h.platform.toasts.at(-1)?.text).toBe('无权查看')
+    expect(m.sub.current()).toBe('isshowmainview')
+  })
+
+  it.each([
+    ['待接单', 'isshowmainview', ['请先接单后再操作派车']],
+    ['已接单', 'isshowhipment', []],
+    // before the order has arrived there is no status to stop the user
+    [null, 'isshowhipment', []],
+  ])('"派车" on an order in status %s', async (status, view, toasts) => {
+    const t = setup()
+    t.h.service.on(DETAIL, status === null ? { code: 500, msg: 'x' } : { code: 200, obj: { status_name: status } })
+    t.m.onLoad(t.ctx.query)
+    await t.h.settle()
+    t.m.openShipment()
+    expect(t.m.sub.current()).toBe(view)
+    expect(t.h.platform.toasts.map((x) => [x.text, x.duration])).toEqual(toasts.map((x) => [x, 2000]))
+  })
+
+  it.each([
+    [[{ goods_id: '11', count: '10' }], true],
+    [[{ goods_id: '11', count: '10' }, { goods_id: '', count: '' }], false],
+    [[{ goods_id: '11', count: '' }], false],
+    [[{ goods_id: '', count: '3' }], false],
+  ])('shipment rows %o filled: %s', (rows, filled) => {
+    expect(rowsFilled(rows)).toBe(filled)
+  })
+
+  it('a row added and left empty blocks both buttons with "请填写装货信息"', async () => {
+    const { h, m, s } = await opened()
+    m.openShipment()
+    m.bindPickerChangeGoods(0, 1)
+    s.goods_info[0].count = '5'
+    expect(s.goodstext).toEqual([{ goods_text: '焦炭' }])
+    m.footerClickAdd()
+    expect(s.goodstext).toEqual([{ goods_text: '焦炭' }, { goods_text: '' }])
+    m.openDispatchingCar()
+    m.openInsertCars()
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['请填写装货信息', '请填写装货信息'])
+    expect(m.sub.current()).toBe('isshowhipment')
+    m.bindPickerChangeGoods(1, 0)
+    s.goods_info[1].count = '2'
+    m.openInsertCars()
+    expect(m.sub.current()).toBe('isshowinsertcars')
+  })
+
+  const EMPTY: DriverItems = { driver_name: '', driver_id: '', driver_id_card: '', driver_contact_phone: '', car_vno: '', car_id: '' }
+  it.each([
+    ['a driver typed by hand is foreign, with no id', { ...EMPTY, driver_name: '刘强', driver_id_card: '410105199004041234', driver_contact_phone: '13698765432', car_vno: '豫A00001' }, '', true],
+    ['a chosen driver edited afterwards keeps his id', { ...EMPTY, driver_id: '31', driver_name: '张伟伟', car_id: '41', car_vno: '豫A12345' }, '31', false],
+    ['all fields empty still makes a body', EMPTY, '', true],
+  ])('"/Trains/add" body: %s', (_name, form, driverId, foreign) => {
+    const body = newTripBody(form, [{ goods_id: '11', count: '10' }, { goods_id: '12', count: '2.5' }], '5', new Date(2026, 0, 2, 3, 4, 5))
+    expect(body).toEqual({
+      ...form,
+      driver_id: driverId,
+      is_foreign: foreign,
+      goods_info: [{ goods_id: '11', count: '10' }, { goods_id: '12', count: '2.5' }],
+      send_car_time: '2026-01-02 03:04:05',
+      order_id: '5',
+    })
+  })
+
+  it('the new trip form with a regular driver and vehicle: sent as it stands, then the trip list; rows and form stay for the next dispatch', async () => {
+    const { h, m, s } = await atNewTrip()
+    m.changedrivers(0)
+    m.changeCarlist(0)
+    s.driver_items.driver_name = '张伟伟'
+    await m.SumbitSpatchingCars()
+    expect(h.service.last(ADD)?.fields).toEqual({
+      driver_id: '31', driver_name: '张伟伟', driver_id_card: '410105198001011234', driver_contact_phone: '13800000001',
+      car_id: '41', car_vno: '豫A12345', is_foreign: false, goods_info: [{ goods_id: '11', count: '10' }],
+      send_car_time: localTimeText(h.platform.clock.now()), order_id: '5',
+    })
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['派车成功'])
+    expect(m.sub.current()).toBe('isshowsendcar')
+    m.back()
+    m.openShipment()
+    expect(s.goods_info).toEqual([{ goods_id: '11', count: '10' }])
+    expect(s.goodstext).toEqual([{ goods_text: '动力煤' }])
+    expect(s.driver_items.driver_id).toBe('31')
+  })
+
+  it('a refused trip stays on the form; a second tap while the call runs sends nothing', async () => {
+    const { h, m } = await atNewTrip()
+    h.service.on(ADD, { code: 500, msg: '请填写正确的车牌号' })
+    h.service.holding = true
+    const first = m.SumbitSpatchingCars()
+    const second = m.SumbitSpatchingCars()
+    h.service.release()
+    await Promise.all([first, second])
+    expect(h.service.sent(ADD)).toHaveLength(1)
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['请填写正确的车牌号'])
+    expect(m.sub.current()).toBe('isshowdispatchingcars')
+  })
+
+  it.each([
+    ['part of a plate', 'A1', ['1', '3']],
+    ['a driver name', '李', ['2']],
+    ['nothing typed', '', ['1', '2', '3']],
+    ['no match', '粤', []],
+    ['case as typed', 'a1', []],
+  ])('trip search by %s', (_name, query, ids) => {
+    expect(searchTrips(OLD_TRIPS, query).map((t) => String(t.id))).toEqual(ids)
+  })
+
+  it('each search starts from the full list and leaves the chosen trip alone', async () => {
+    const { m, s } = await opened()
+    m.radioChange(OLD_TRIPS[1])
+    s.searchval = '豫'
+    m.searchbtn()
+    expect(s.waybilllist.map((t) => t.id)).toEqual([1, 2])
+    s.searchval = '冀'
+    m.searchbtn()
+    expect(s.waybilllist.map((t) => t.id)).toEqual([3])
+    expect(s.newwaybilllist).toEqual(s.waybilllist)
+    s.searchval = ''
+    m.searchbtn()
+    expect(s.waybilllist).toEqual(OLD_TRIPS)
+    expect(s.waybillid).toBe('2')
+  })
+
+  it('marking a second trip keeps the first mark; the last marked is sent with the rows', async () => {
+    const { h, m, s } = await opened()
+    m.openShipment()
+    m.bindPickerChangeGoods(0, 0)
+    s.goods_info[0].count = '4'
+    m.openInsertCars()
+    m.radioChange(OLD_TRIPS[0])
+    m.radioChange(OLD_TRIPS[2])
+    expect(s.radiomarks).toEqual({ 1: true, 3: true })
+    h.service.holding = true
+    const adding = m.SumbitInsertCars()
+    void m.SumbitInsertCars()
+    h.service.release()
+    await adding
+    await h.settle()
+    expect(h.service.sent(ADD_RELATION)).toHaveLength(1)
+    expect(h.service.last(ADD_RELATION)?.fields).toEqual({ goods_info: [{ goods_id: '11', count: '4' }], trains_id: '3', order_id: '5' })
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['配载成功'])
+    expect(h.service.sent(TRIPS)).toHaveLength(1)
+    expect(m.sub.current()).toBe('isshowsendcar')
+  })
+
+  it('rows added to an existing trip show the trip list before the reload arrives', async () => {
+    const { h, m } = await opened()
+    m.openShipment()
+    m.bindPickerChangeGoods(0, 0)
+    m.state.goods_info[0].count = '4'
+    m.openInsertCars()
+    // nothing chosen: the empty id goes to the service, which answers
+    h.service.on(TRIPS, () => new Promise(() => undefined))
+    void m.SumbitInsertCars()
+    await h.settle()
+    expect(h.service.last(ADD_RELATION)?.fields.trains_id).toBe('')
+    expect(m.sub.current()).toBe('isshowsendcar')
+  })
+})
