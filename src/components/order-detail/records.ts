@@ -97,9 +97,9 @@ export function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-/** "是" for the flag 1 (or its text), "否" for anything else */
+/** "是" for the flag 1 (its text, or true), "否" for anything else */
 export function yesNo(value: unknown): string {
-  return text(value) === '1' ? '是' : '否'
+  return value === true || text(value) === '1' ? '是' : '否'
 }
 
 /** the records of a reply's `list`; anything but an array counts as none */

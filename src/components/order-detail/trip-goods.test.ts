@@ -192,13 +192,22 @@ describe('goods lines of a trip', () => {
     expect(h.service.sent(ADD)).toHaveLength(2)
   })
 
-  it('changing net weight or pieces is no reason to compute the amount; inputcount computes it from the form', () => {
+  it('weight, price and fees compute the amount as typed; net weight, pieces and the amount itself do not', () => {
     const { g, state } = setup()
     g.addSendGoods()
-    Object.assign(state.goods_items, { gross_weight: '0.1', price: '3', amount: '99' })
-    state.goods_items.net_weight = '0.05'
-    expect(state.goods_items.amount).toBe('99')
-    g.inputcount()
+    g.setGoodsField('gross_weight', '0.1')
+    expect(state.goods_items.amount).toBe('0')
+    g.setGoodsField('price', '3')
     expect(state.goods_items.amount).toBe('0.3')
+    g.setGoodsField('amount', '99')
+    g.setGoodsField('net_weight', '0.05')
+    g.setGoodsField('number', '4')
+    expect(state.goods_items.amount).toBe('99')
+    g.setGoodsField('cost', '0')
+    expect(state.goods_items.amount).toBe('0.3')
+    g.setGoodsField('spell_cost', '20')
+    g.setGoodsField('other_cost', '0.7')
+    g.setGoodsField('cost', '300')
+    expect(state.goods_items.amount).toBe('320.7')
   })
 })

@@ -154,6 +154,12 @@ export function useTripGoods(ctx: PageContext, state: TripGoodsState, variant: T
     state.goods_items.amount = amountOf(state.goods_items)
   }
 
+  /** a typed value; a change of weight, price or a fee computes the amount again */
+  function setGoodsField(field: GoodsField, value: string): void {
+    state.goods_items[field] = value
+    if (AMOUNT_INPUTS.includes(field)) inputcount()
+  }
+
   /** "保存": the four checks, then add or edit by how the form was opened */
   const formSubmitGoods = inFlightGuard(async (): Promise<void> => {
     const values: Record<string, string> = { ...state.goods_items, order_id: variant.orderId(), trains_id: state.trains_id }
@@ -172,7 +178,7 @@ export function useTripGoods(ctx: PageContext, state: TripGoodsState, variant: T
     if (isAt(state, TRIP_VIEWS.isshowgoods)) await gettrainsson()
   })
 
-  return { lookGoodsOrder, gettrainsson, addSendGoods, edittrainsson, bindPickerChange, inputcount, formSubmitGoods }
+  return { lookGoodsOrder, gettrainsson, addSendGoods, edittrainsson, bindPickerChange, inputcount, setGoodsField, formSubmitGoods }
 }
 
 export type TripGoods = ReturnType<typeof useTripGoods>
