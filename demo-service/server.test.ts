@@ -1,7 +1,9 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ACCOUNTS, IMAGES, startTestService, type TestService } from './test-kit'
 
@@ -162,4 +164,69 @@ describe('the built client', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  describe('served as in production', () => {
+    let dir: string
+    let t: TestService
+    const js = 'export const answer = 42;\n'.repeat(200)
+    beforeAll(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+      mkdirSync(join(dir, 'assets'))
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velmora链</title><div id="app"></div>')
+      writeFileSync(join(dir, 'index.html.br'), brotliCompressSync('<!doctype html><div id="app-br"></div>'))
+      writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+      writeFileSync(join(dir, 'assets', 'index-B92hY4kH.js'), js)
+      writeFileSync(join(dir, 'assets', 'index-B92hY4kH.js.br'), brotliCompressSync(js))
+      writeFileSync(join(dir, 'assets', 'index-B92hY4kH.js.gz'), gzipSync(js))
+      t = await startTestService({ staticDir: dir })
+    })
+    afterAll(async () => {
+      await t.close()
+      rmSync(dir, { recursive: true, force: true })
+    })
+
+    const get = (path: string, encoding?: string) => request(`${t.url}${path}`, encoding)
+
+    it.each([
+      ['br, gzip', 'br'],
+      ['gzip, deflate', 'gzip'],
+      [undefined, null],
+    ])('a hashed file asked with Accept-Encoding %s comes as %s, the same text, kept a year', async (accept, encoding) => {
+      const res = await get('/assets/index-B92hY4kH.js', accept)
+      expect(res.status).toBe(200)
+      expect(res.headers['content-encoding'] ?? null).toBe(encoding)
+      expect(String(res.headers['content-type'])).toContain('javascript')
+      expect(String(res.headers.vary)).toContain('accept-encoding')
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(res.text).toBe(js)
+    })
+
+    it.each([
+      ['the page', '/', 'br'],
+      ['a route of the app that is no file', '/pages/driver/waybill_list', 'br'],
+      ['the service worker', '/sw.js', undefined],
+    ])('%s is asked for again each time', async (_what, path, encoding) => {
+      const res = await get(path, 'br, gzip')
+      expect(res.status).toBe(200)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.headers['content-encoding']).toBe(encoding)
+    })
+  })
 })
+
+/** a GET through node:http, so the reply's own encoding is seen and undone here */
+function request(url: string, encoding?: string): Promise<{ status: number; headers: IncomingHttpHeaders; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet(url, { headers: encoding ? { 'accept-encoding': encoding } : {} }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const body = Buffer.concat(chunks)
+        const enc = res.headers['content-encoding']
+        const text = (enc === 'br' ? brotliDecompressSync(body) : enc === 'gzip' ? gunzipSync(body) : body).toString('utf8')
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text })
+      })
+    })
+    req.on('error', reject)
+  })
+}

@@ -116,6 +116,19 @@ function installBodyParsers(app: FastifyInstance): void {
   })
 }
 
+/** A built file whose name carries its content hash: "assets/index-B92hY4kH.css". */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+(\.(br|gz))?$/i
+
+/**
+ * How long a browser may keep a file of the client: a hashed file never changes under its
+ * name, so it is kept a year without asking again; everything else (the HTML, the service
+ * worker, the manifest, the pictures under their plain names) is asked after each time, so
+ * a new build reaches the phone on its next start.
+ */
+export function cacheControlOf(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 function errorEnvelope(err: FastifyError): { code: number; msg: string } {
   const status = err.statusCode ?? 500
   if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail('请求内容过大', 413)
@@ -167,7 +180,14 @@ export async function startDemoService(opts: DemoOptions = {}): Promise<DemoServ
   })
 
   if (hasClient) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      // the build's .br and .gz copies, chosen by Accept-Encoding
+      preCompressed: true,
+      setHeaders: (reply, path) => void reply.header('cache-control', cacheControlOf(path)),
+    })
   } else {
     app.get('/', (_req, reply) => {
       void reply
