@@ -107,3 +107,35 @@ describe('list paging', () => {
     expect(paging.list.value).toHaveLength(3)
   })
 })
+
+describe('how the list ends', () => {
+  type Reply = { code: number; list?: unknown[] } | 'network'
+  /** the replies to a refresh and then to further pages, in order */
+  it.each<[string, Reply[], { empty: boolean; ended: boolean }]>([
+    ['before any reply', [], { empty: false, ended: false }],
+    ['a first refresh that failed', [{ code: 500 }], { empty: false, ended: false }],
+    ['a first refresh without a connection', ['network'], { empty: false, ended: false }],
+    ['a first refresh with no records', [{ code: 200, list: [] }], { empty: true, ended: false }],
+    ['a first refresh without a list', [{ code: 200 }], { empty: true, ended: false }],
+    ['no records, and no further page either', [{ code: 200, list: [] }, { code: 200, list: [] }], { empty: true, ended: false }],
+    ['records with more to come', [{ code: 200, list: rows(1, 10) }], { empty: false, ended: false }],
+    ['records, then a page without any', [{ code: 200, list: rows(1, 10) }, { code: 200, list: [] }], { empty: false, ended: true }],
+    ['records, then two pages', [{ code: 200, list: rows(1, 10) }, { code: 200, list: rows(11, 3) }], { empty: false, ended: false }],
+  ])('%s', async (_case, replies, expected) => {
+    const { h, paging } = setup()
+    const queue = [...replies]
+    h.service.on(PATH, () => queue.shift() ?? { code: 200, list: [] })
+    if (replies.length > 0) await paging.loadRefresh()
+    for (let i = 1; i < replies.length; i++) await paging.loadMore()
+    expect({ empty: paging.empty.value, ended: paging.ended.value }).toEqual(expected)
+  })
+
+  it('a later refresh that fails keeps what the last good one showed', async () => {
+    const { h, paging } = setup()
+    h.service.on(PATH, { code: 200, list: [] })
+    await paging.loadRefresh()
+    h.service.on(PATH, { code: 500, msg: '服务繁忙' })
+    await paging.loadRefresh()
+    expect(paging.empty.value).toBe(true)
+  })
+})

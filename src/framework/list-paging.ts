@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { PageScope, PageTimer } from './page-scope'
 
 /** The filters of a list call, as the service caller sends them. */
@@ -42,6 +42,10 @@ export interface ListPaging<T> {
   page: Ref<number>
   loadingType: Ref<LoadingType>
   list: Ref<T[]>
+  /** the first refresh succeeded and the list has no records: the empty state */
+  empty: ComputedRef<boolean>
+  /** records are shown and no further page has any: the end line */
+  ended: ComputedRef<boolean>
   /** page 1 as JSON under "加载中"; true when it succeeded */
   loadRefresh(): Promise<boolean>
   /** the next page, form-encoded; an envelope without records ends the list */
@@ -57,6 +61,9 @@ export function useListPaging<T = Record<string, unknown>>(ctx: PagingContext, o
   const list = opts.list ?? (shallowRef([]) as Ref<T[]>)
   const limit = opts.limit ?? PAGE_SIZE
   let timer: PageTimer | undefined
+  const refreshed = ref(false)
+  const empty = computed(() => refreshed.value && list.value.length === 0)
+  const ended = computed(() => loadingType.value === 2 && list.value.length > 0)
 
   async function loadRefresh(): Promise<boolean> {
     page.value = 1
@@ -70,6 +77,7 @@ export function useListPaging<T = Record<string, unknown>>(ctx: PagingContext, o
     page.value = 2
     list.value = (env.list ?? []) as T[]
     loadingType.value = 0
+    refreshed.value = true
     ctx.nav.stopPullDownRefresh()
     return true
   }
@@ -104,5 +112,5 @@ export function useListPaging<T = Record<string, unknown>>(ctx: PagingContext, o
     }, REACH_BOTTOM_DELAY_MS)
   }
 
-  return { page, loadingType, list, loadRefresh, loadMore, onReachBottom }
+  return { page, loadingType, list, empty, ended, loadRefresh, loadMore, onReachBottom }
 }

@@ -37,6 +37,9 @@ export function useWaybillList(ctx: PageContext) {
     waybill_list,
     page: paging.page,
     loadingType: paging.loadingType,
+    /** the list's end: its empty state or end line */
+    empty: paging.empty,
+    ended: paging.ended,
     /** the status picker is open */
     pickerShown: false,
     ...initialActionState(),

@@ -51,6 +51,9 @@ export function usePlanOrderList(ctx: PageContext) {
     list: paging.list,
     page: paging.page,
     loadingType: paging.loadingType,
+    /** the list's end: its empty state or end line */
+    empty: paging.empty,
+    ended: paging.ended,
     ...orderFields(),
   })
 

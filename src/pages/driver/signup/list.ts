@@ -50,6 +50,9 @@ export function useBidList(ctx: PageContext) {
     waybill_list: paging.list,
     page: paging.page,
     loadingType: paging.loadingType,
+    /** the list's end: its empty state or end line */
+    empty: paging.empty,
+    ended: paging.ended,
   })
 
   const loadRefresh = (): Promise<boolean> => paging.loadRefresh()

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import { WALLET_PATHS, type TransactionRecord } from './wallet-shared'
 
@@ -30,5 +30,8 @@ export function useTradeDetail(ctx: PageContext) {
     answered.value = true
   }
 
-  return { state, answered, onLoad: () => void getList(), getList }
+  /** the movements are read whole: the list has an empty state, never an end line */
+  const empty = computed(() => answered.value && state.list.length === 0)
+
+  return { state, answered, empty, onLoad: () => void getList(), getList }
 }
