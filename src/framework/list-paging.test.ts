@@ -109,7 +109,7 @@ describe('list paging', () => {
 })
 
 describe('how the list ends', () => {
-  type Reply = { code: number; list?: unknown[] } | 'network'
+  type Reply = { code: number; list?: Record<string, unknown>[] } | 'network'
   /** the replies to a refresh and then to further pages, in order */
   it.each<[string, Reply[], { empty: boolean; ended: boolean }]>([
     ['before any reply', [], { empty: false, ended: false }],
