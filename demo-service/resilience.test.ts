@@ -8,7 +8,7 @@ import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_SEARCH_CHARS, MSG_SEARCH_TOO_LONG } from './area-kit'
 import { addressObjText } from './areas/waybills'
-import { ACCOUNTS, IMAGES, startTestService, type TestEnvelope, type TestService } from './test-kit'
+import { ACCOUNTS, IMAGES, startTestService, writeTestPatch, type TestEnvelope, type TestService } from './test-kit'
 
 let s: TestService
 let driver: string
@@ -195,6 +195,7 @@ describe('compressed replies', () => {
 
   it.each(['full', 'patch'])('the %s update package is sent whole with an honest Content-Length', async (kind) => {
     const record = (await s.call('System/GetAppConfig', { method: 'GET', token: driver })).obj
+    if (kind === 'patch') writeTestPatch(s.service.settings.packageDir, record.android_no)
     const url = new URL(kind === 'full' ? record.android_url : record.android_wgt_url)
     const res = await fetch(`${s.url}${url.pathname}`, { headers: { 'accept-encoding': 'gzip, deflate, br' } })
     const data = Buffer.from(await res.arrayBuffer())

@@ -116,7 +116,7 @@ describe('tokens', () => {
   it.each([
     ['GET', '/api/version'],
     ['GET', '/api/packages/velmora-2.0.1.apk'],
-    ['GET', '/api/packages/velmora-2.0.1.wgt'],
+    ['GET', '/api/packages/velmora-2.0.1.apk.sig'],
   ])('%s %s needs no token', async (method, path) => {
     const res = await fetch(s.url + path, { method })
     expect(res.status).toBe(200)

@@ -37,6 +37,8 @@ export interface DemoOptions {
   staticDir?: string
   testEndpoints?: boolean
   androidNo?: string
+  /** folder of the built patch packages */
+  packageDir?: string
   logger?: boolean
 }
 
@@ -148,6 +150,7 @@ export async function startDemoService(opts: DemoOptions = {}): Promise<DemoServ
     staticDir: resolve(opts.staticDir ?? base.staticDir),
     testEndpoints: opts.testEndpoints ?? base.testEndpoints,
     androidNo: opts.androidNo ?? base.androidNo,
+    packageDir: resolve(opts.packageDir ?? base.packageDir),
     logger: opts.logger ?? base.logger,
   }
   mkdirSync(settings.uploadDir, { recursive: true })

@@ -21,8 +21,11 @@ export interface Settings {
   testEndpoints: boolean
   /** the newest client version offered by the version record */
   androidNo: string
-  /** key that signs the update packages (never logged) */
-  packageKey: string
+  /** PKCS#8 private key (base64 DER or PEM) that signs the update packages; never logged.
+   * The client holds the public half (VITE_UPDATE_PUBLIC_KEY). */
+  packagePrivateKey: string
+  /** folder of the built patch packages (npm run package:patch) */
+  packageDir: string
   /** lifetime of a sign-in token */
   tokenTtlMs: number
   /** lifetime of an SMS code */
@@ -39,6 +42,11 @@ export interface Settings {
   fleetVehicles: number
   logger: boolean
 }
+
+/** The published demo key: anyone may sign packages with it, so a real deployment sets its
+ * own and builds the client with the matching public key. */
+const DEMO_PACKAGE_PRIVATE_KEY =
+  'MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgLBNPLdeoIt4XuPqJeJYYBRvVqcBMMtq9c+QEJfPYUEahRANCAAQaM/9gqQfqzQ4Hor6Gv2d3YCnWiV8SI/A57VP3iJpREJecdEgc1CTIXwROOKJGqUHvobIhOD9pTejtPRNmZqfq'
 
 type Env = Record<string, string | undefined>
 
@@ -80,7 +88,8 @@ export function readSettings(env: Env = process.env): Settings {
     staticDir: text(env, 'DEMO_STATIC_DIR', 'dist'),
     testEndpoints: flag(env, 'DEMO_TEST_ENDPOINTS', false),
     androidNo: text(env, 'DEMO_ANDROID_NO', '2.0.1'),
-    packageKey: text(env, 'DEMO_PACKAGE_KEY', 'velmora-demo-package-key'),
+    packagePrivateKey: text(env, 'DEMO_PACKAGE_PRIVATE_KEY', DEMO_PACKAGE_PRIVATE_KEY),
+    packageDir: text(env, 'DEMO_PACKAGE_DIR', 'data/packages'),
     tokenTtlMs: int(env, 'DEMO_TOKEN_TTL_HOURS', 72, 1, 24 * 365) * 3600_000,
     smsTtlMs: 5 * 60_000,
     accounts: {

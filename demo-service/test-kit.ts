@@ -1,8 +1,10 @@
 /** Helpers of the contract tests: a fresh service on a free port and calls against it. */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startDemoService, type DemoOptions, type DemoService } from './server'
+import { packPatch } from './package-patch'
+import { readSettings } from './settings'
 
 export interface TestEnvelope {
   code: number
@@ -67,6 +69,7 @@ export async function startTestService(opts: DemoOptions = {}): Promise<TestServ
     dbPath: ':memory:',
     uploadDir,
     staticDir: join(root, 'static'),
+    packageDir: join(root, 'packages'),
     testEndpoints: true,
     ...opts,
   })
@@ -142,4 +145,14 @@ export async function startTestService(opts: DemoOptions = {}): Promise<TestServ
       rmSync(root, { recursive: true, force: true })
     },
   }
+}
+
+/** A signed patch of a tiny built client (index.html and one script) in the package folder,
+ * signed with the demo key, as npm run package:patch would write it. */
+export function writeTestPatch(packageDir: string, version: string): void {
+  const client = join(packageDir, `client-${version}`)
+  mkdirSync(join(client, 'assets'), { recursive: true })
+  writeFileSync(join(client, 'index.html'), '<!doctype html><title>Velmora链</title>')
+  writeFileSync(join(client, 'assets', 'index.js'), 'console.log(1)')
+  packPatch(client, version, packageDir, readSettings({}).packagePrivateKey)
 }

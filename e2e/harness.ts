@@ -39,6 +39,7 @@ export async function startStand(opts: DemoOptions = {}): Promise<Stand> {
     dbPath: join(dir, 'demo.sqlite'),
     uploadDir: join(dir, 'uploads'),
     staticDir: 'dist',
+    packageDir: join(dir, 'packages'),
     testEndpoints: true,
     ...opts,
   })

@@ -1,9 +1,9 @@
 // Draws the app's pictures as SVG and renders them to the PNG/JPG files under public/static.
-// Run by hand after changing a drawing: node scripts/make-pictures.mjs (needs ImageMagick).
-import { execFileSync } from 'node:child_process'
+// Run by hand after changing a drawing: npm run pictures (resvg renders; no system tools).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { tmpdir } from 'node:os'
+import { Resvg } from '@resvg/resvg-js'
+import jpeg from 'jpeg-js'
 
 const out = 'public/static'
 const brand = '#1f6fe5'
@@ -57,17 +57,26 @@ const maintenance = svg(320, 240, `<rect width="320" height="240" fill="none"/>
 <path d="M214 174 L254 214" stroke="#ff7a1a" stroke-width="16" stroke-linecap="round"/>
 <circle cx="206" cy="166" r="18" fill="none" stroke="#ff7a1a" stroke-width="10"/>`)
 
-const tmp = join(tmpdir(), 'velmora-pictures')
-mkdirSync(tmp, { recursive: true })
+// the app icons of the web manifest: the logo drawn across the whole square, and a
+// maskable one whose mark keeps inside the central safe circle (80 % of the side)
+const logoMark = `<path d="M40 48 L80 116 L120 48" fill="none" stroke="white" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/><circle cx="80" cy="122" r="6" fill="#ffb547"/>`
+const appIcon = (size) => svg(size, size, `<g transform="scale(${size / 160})"><rect width="160" height="160" rx="36" fill="${brand}"/>${logoMark}</g>`)
+const maskableIcon = (size) => svg(size, size, `<rect width="${size}" height="${size}" fill="${brand}"/><g transform="translate(${size * 0.2} ${size * 0.2}) scale(${(size * 0.6) / 160})">${logoMark}</g>`)
+pictures['icons/icon-192.png'] = appIcon(192)
+pictures['icons/icon-512.png'] = appIcon(512)
+pictures['icons/icon-512-maskable.png'] = maskableIcon(512)
+
 for (const [name, text] of Object.entries(pictures)) {
   const target = join(out, name)
   mkdirSync(dirname(target), { recursive: true })
-  const source = join(tmp, name.replace(/[/()@]/g, '_') + '.svg')
-  writeFileSync(source, text)
-  const args = ['-background', 'none', '-density', '96', source]
-  if (target.endsWith('.jpg')) args.push('-background', 'white', '-flatten', '-quality', '82')
-  else args.push('-strip')
-  execFileSync('convert', [...args, target])
+  const isJpeg = target.endsWith('.jpg')
+  // a JPEG has no transparency: it is flattened onto white
+  const image = new Resvg(text, { background: isJpeg ? 'white' : undefined, font: { loadSystemFonts: false } }).render()
+  if (isJpeg) {
+    writeFileSync(target, jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 82).data)
+  } else {
+    writeFileSync(target, image.asPng())
+  }
 }
 writeFileSync(join(out, 'u12000.svg'), maintenance)
 console.log('pictures written to', out)

@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_NAME?: string
   readonly VITE_SUPPORT_PHONE?: string
   readonly VITE_PLATE_SIGN?: string
+  readonly VITE_CUR_VER?: string
+  readonly VITE_UPDATE_PUBLIC_KEY?: string
 }
 
 declare module '*.vue' {

@@ -7,7 +7,7 @@ import { createWebPlatform } from './platform/web'
 import { registerServiceWorker } from './platform/web/service-worker'
 import './styles/theme.css'
 
-const services = createServices(createWebPlatform({ amapKey: appConfig.amapKey }), appConfig)
+const services = createServices(createWebPlatform({ amapKey: appConfig.amapKey, curVer: appConfig.curVer, updatePublicKey: appConfig.updatePublicKey }), appConfig)
 createApp(App).provide(PAGE_HOST, pageHostServices(services)).mount('#app')
 startApp(services)
 if (import.meta.env.PROD) registerServiceWorker()

@@ -1,30 +1,18 @@
 // @vitest-environment node
-import { createHash, createHmac } from 'node:crypto'
-import { crc32 } from 'node:zlib'
+import { createPublicKey, verify } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { unzipSync } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNTS, startTestService, type TestService } from '../test-kit'
+import { ACCOUNTS, startTestService, writeTestPatch, type TestService } from '../test-kit'
 
-/** Reads the entries of a ZIP archive of stored entries, checking each CRC. */
-function unzip(data: Buffer): Map<string, Buffer> {
-  const end = data.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]))
-  expect(end).toBeGreaterThan(0)
-  const count = data.readUInt16LE(end + 10)
-  let at = data.readUInt32LE(end + 16)
-  const out = new Map<string, Buffer>()
-  for (let i = 0; i < count; i++) {
-    expect(data.readUInt32LE(at)).toBe(0x02014b50)
-    const crc = data.readUInt32LE(at + 16)
-    const size = data.readUInt32LE(at + 24)
-    const nameLen = data.readUInt16LE(at + 28)
-    const local = data.readUInt32LE(at + 42)
-    const name = data.subarray(at + 46, at + 46 + nameLen).toString('utf8')
-    const start = local + 30 + data.readUInt16LE(local + 26) + data.readUInt16LE(local + 28)
-    const body = data.subarray(start, start + size)
-    expect(crc32(body)).toBe(crc)
-    out.set(name, body)
-    at += 46 + nameLen
-  }
-  return out
+// the client's default public key, which must match the demo service's default private key
+const CLIENT_PUBLIC_KEY = 'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEGjP/YKkH6s0OB6K+hr9nd2Ap1olfEiPwOe1T94iaURCXnHRIHNQkyF8ETjiiRqlB76GyITg/aU3o7T0TZman6g=='
+
+function verifies(data: Uint8Array, signature: string): boolean {
+  const key = createPublicKey({ key: Buffer.from(CLIENT_PUBLIC_KEY, 'base64'), format: 'der', type: 'spki' })
+  return verify('sha256', data, { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature.trim(), 'base64'))
 }
 
 describe.each([
@@ -33,12 +21,16 @@ describe.each([
 ])('the version record %s', (_case, androidNo, offered) => {
   let s: TestService
   let token: string
+  let packageDir: string
   beforeAll(async () => {
-    s = await startTestService(androidNo ? { androidNo } : {})
+    packageDir = mkdtempSync(join(tmpdir(), 'velmora-packages-'))
+    writeTestPatch(packageDir, offered)
+    s = await startTestService({ ...(androidNo ? { androidNo } : {}), packageDir })
     token = await s.login(...ACCOUNTS.driver)
   })
   afterAll(async () => {
     await s.close()
+    rmSync(packageDir, { recursive: true, force: true })
   })
 
   it('offers the version at "/api/version" without a token', async () => {
@@ -59,28 +51,56 @@ describe.each([
     })
   })
 
-  it.each([['full', 'apk'], ['patch', 'wgt']])('serves the %s package, signed with the package key', async (kind, ext) => {
-    const env = await s.call('System/GetAppConfig', { method: 'GET', token })
-    const res = await fetch(ext === 'apk' ? env.obj.android_url : env.obj.android_wgt_url)
-    expect(res.status).toBe(200)
-    const data = Buffer.from(await res.arrayBuffer())
-    const sha = createHash('sha256').update(data).digest('hex')
-    expect(res.headers.get('x-package-sha256')).toBe(sha)
-    expect(env.obj[ext === 'apk' ? 'android_sha256' : 'android_wgt_sha256']).toBe(sha)
-    const files = unzip(data)
-    const manifest = files.get('manifest.json') as Buffer
-    expect(JSON.parse(manifest.toString('utf8'))).toMatchObject({ kind, version: { name: offered } })
-    const signature = createHmac('sha256', 'velmora-demo-package-key').update(manifest).digest('hex')
-    expect(files.get('META-INF/VELMORA.SIG')?.toString('utf8')).toBe(`HMAC-SHA256 ${signature}\n`)
-  })
+  it.each([['full', 'apk'], ['patch', 'wgt']])(
+    'serves the %s package uncompressed with its length, and a ".sig" the client key verifies',
+    async (_kind, ext) => {
+      const env = await s.call('System/GetAppConfig', { method: 'GET', token })
+      const url: string = ext === 'apk' ? env.obj.android_url : env.obj.android_wgt_url
+      const res = await fetch(url, { headers: { 'accept-encoding': 'gzip, deflate, br' } })
+      expect(res.status).toBe(200)
+      const data = new Uint8Array(await res.arrayBuffer())
+      expect(res.headers.get('content-encoding')).toBeNull()
+      expect(Number(res.headers.get('content-length'))).toBe(data.byteLength)
+      expect(res.headers.get('cache-control')).toContain('no-store')
+      const sig = await fetch(`${url}.sig`)
+      expect(sig.status).toBe(200)
+      const signature = await sig.text()
+      expect(verifies(data, signature)).toBe(true)
+      const flipped = data.slice()
+      flipped[10] ^= 1
+      expect(verifies(flipped, signature)).toBe(false)
+      const files = unzipSync(data)
+      if (ext === 'wgt') {
+        expect(JSON.parse(new TextDecoder().decode(files['manifest.json']))).toMatchObject({ version: offered })
+        expect(Object.keys(files).sort()).toEqual(['assets/index.js', 'index.html', 'manifest.json'])
+      } else {
+        expect(files['manifest.json']).toBeUndefined()
+      }
+    },
+  )
 
   it.each([
     ['/api/packages/velmora-1.0.0.apk'],
+    ['/api/packages/velmora-1.0.0.wgt.sig'],
     ['/api/packages/..%2F..%2Fpackage.json'],
     ['/api/packages/'],
-  ])('answers %s with an envelope', async (path) => {
+  ])('answers %s with HTTP 404', async (path) => {
     const res = await s.raw(path)
-    expect(res.status).toBe(200)
+    expect(res.status).toBe(404)
     expect(res.body.code).toBe(404)
+  })
+})
+
+describe('a service without a built patch', () => {
+  it('answers the patch address with HTTP 404, so that nothing is installed', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'velmora-packages-'))
+    const s = await startTestService({ androidNo: '2.0.9', packageDir: empty })
+    try {
+      expect((await s.raw('/api/packages/velmora-2.0.9.wgt')).status).toBe(404)
+      expect((await s.raw('/api/packages/velmora-2.0.9.apk')).status).toBe(200)
+    } finally {
+      await s.close()
+      rmSync(empty, { recursive: true, force: true })
+    }
   })
 })

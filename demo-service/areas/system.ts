@@ -1,14 +1,19 @@
 /**
- * The version record and the update packages. The packages are small ZIP archives made on
- * first request: a manifest with the offered version, the release notes, and a signature of
- * the manifest made with the package key.
+ * The version record and the update packages. The patch package is the client built at the
+ * offered version (npm run package:patch writes it and its signature into the package
+ * folder); the full installation package, which only a phone can install, is stood in for
+ * by a small archive made here. Every package has a detached signature at its address with
+ * ".sig", made with the service's private package key.
  */
-import { createHash, createHmac } from 'node:crypto'
-import { crc32 } from 'node:zlib'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { zipSync } from 'fflate'
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import '@fastify/compress'
 import type { AreaKit } from '../area-kit'
+import { readPrivateKey, signPackage } from '../package-signing'
 import type { Settings } from '../settings'
 
 export const schema = ''
@@ -31,74 +36,21 @@ export function packageName(version: string, kind: PackageKind): string {
   return `velmora-${version}.${EXTENSIONS[kind]}`
 }
 
-// ---- ZIP (stored entries) -------------------------------------------------------------
+// A fixed time stamp keeps the archives byte-identical between runs.
+export const PACKAGE_MTIME = new Date('2026-01-01T00:00:00Z')
 
-// A fixed time stamp keeps the archives byte-identical between runs: 2026-01-01 00:00.
-const DOS_TIME = 0
-const DOS_DATE = ((2026 - 1980) << 9) | (1 << 5) | 1
-
-/** A ZIP archive of uncompressed entries, names in UTF-8. */
-export function zip(entries: readonly { name: string; data: Buffer }[]): Buffer {
-  const locals: Buffer[] = []
-  const centrals: Buffer[] = []
-  let offset = 0
-  for (const e of entries) {
-    const name = Buffer.from(e.name, 'utf8')
-    const crc = crc32(e.data)
-    const local = Buffer.alloc(30)
-    local.writeUInt32LE(0x04034b50, 0)
-    local.writeUInt16LE(20, 4)
-    local.writeUInt16LE(0x0800, 6)
-    local.writeUInt16LE(0, 8)
-    local.writeUInt16LE(DOS_TIME, 10)
-    local.writeUInt16LE(DOS_DATE, 12)
-    local.writeUInt32LE(crc, 14)
-    local.writeUInt32LE(e.data.length, 18)
-    local.writeUInt32LE(e.data.length, 22)
-    local.writeUInt16LE(name.length, 26)
-    local.writeUInt16LE(0, 28)
-    const central = Buffer.alloc(46)
-    central.writeUInt32LE(0x02014b50, 0)
-    central.writeUInt16LE(20, 4)
-    central.writeUInt16LE(20, 6)
-    central.writeUInt16LE(0x0800, 8)
-    central.writeUInt16LE(0, 10)
-    central.writeUInt16LE(DOS_TIME, 12)
-    central.writeUInt16LE(DOS_DATE, 14)
-    central.writeUInt32LE(crc, 16)
-    central.writeUInt32LE(e.data.length, 20)
-    central.writeUInt32LE(e.data.length, 24)
-    central.writeUInt16LE(name.length, 28)
-    central.writeUInt32LE(offset, 42)
-    locals.push(local, name, e.data)
-    centrals.push(central, name)
-    offset += local.length + name.length + e.data.length
-  }
-  const cd = Buffer.concat(centrals)
-  const end = Buffer.alloc(22)
-  end.writeUInt32LE(0x06054b50, 0)
-  end.writeUInt16LE(entries.length, 8)
-  end.writeUInt16LE(entries.length, 10)
-  end.writeUInt32LE(cd.length, 12)
-  end.writeUInt32LE(offset, 16)
-  return Buffer.concat([...locals, cd, end])
-}
-
-export function buildPackage(version: string, kind: PackageKind, key: string): Buffer {
-  const parts = version.split('.')
-  const manifest = Buffer.from(JSON.stringify({
-    name: 'Velmora链',
-    kind,
-    version: { name: version, code: Number(parts.join('')) || 0 },
-    // a patch renews the app's content for the installed full package of the same major.minor
-    basedOn: kind === 'patch' ? parts.slice(0, 2).join('.') : null,
-  }, null, 2), 'utf8')
-  const signature = createHmac('sha256', key).update(manifest).digest('hex')
-  return zip([
-    { name: 'manifest.json', data: manifest },
-    { name: 'RELEASE_NOTES.txt', data: Buffer.from(releaseNotes(version), 'utf8') },
-    { name: 'META-INF/VELMORA.SIG', data: Buffer.from(`HMAC-SHA256 ${signature}\n`, 'utf8') },
-  ])
+/** The stand-in of the native installation package: a browser cannot install it. */
+export function buildFullPackage(version: string): Buffer {
+  const manifest = { name: 'Velmora链', kind: 'full', version: { name: version, code: Number(version.split('.').join('')) || 0 } }
+  return Buffer.from(
+    zipSync(
+      {
+        'AndroidManifest.json': new TextEncoder().encode(JSON.stringify(manifest, null, 2)),
+        'RELEASE_NOTES.txt': new TextEncoder().encode(releaseNotes(version)),
+      },
+      { mtime: PACKAGE_MTIME },
+    ),
+  )
 }
 
 /** Absolute package addresses for the requesting host; a relative one when the host is odd. */
@@ -107,18 +59,33 @@ function origin(req: FastifyRequest): string {
   return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:]+\](:\d{1,5})?$/.test(host) ? `${req.protocol}://${host}` : ''
 }
 
+interface ServedPackage {
+  data: Buffer
+  signature: string
+  sha256: string
+}
+
 export function register(app: FastifyInstance, kit: AreaKit): void {
   const version = kit.settings.androidNo
-  const cache = new Map<PackageKind, { data: Buffer; sha256: string }>()
-  const packageOf = (kind: PackageKind): { data: Buffer; sha256: string } => {
-    let p = cache.get(kind)
-    if (!p) {
-      const data = buildPackage(version, kind, kit.settings.packageKey)
-      p = { data, sha256: createHash('sha256').update(data).digest('hex') }
-      cache.set(kind, p)
+  const key = readPrivateKey(kit.settings.packagePrivateKey)
+  const served = (data: Buffer, signature: string): ServedPackage => ({ data, signature, sha256: createHash('sha256').update(data).digest('hex') })
+
+  let full: ServedPackage | undefined
+  const fullPackage = (): ServedPackage => {
+    if (!full) {
+      const data = buildFullPackage(version)
+      full = served(data, signPackage(data, key))
     }
-    return p
+    return full
   }
+  // the patch is read from the package folder on each request, so a package built while
+  // the service runs is offered at once; its signature is the one written beside it
+  const patchPackage = (): ServedPackage | null => {
+    const file = join(kit.settings.packageDir, packageName(version, 'patch'))
+    if (!existsSync(file) || !existsSync(`${file}.sig`)) return null
+    return served(readFileSync(file), readFileSync(`${file}.sig`, 'utf8'))
+  }
+  const packageOf = (kind: PackageKind) => (kind === 'full' ? fullPackage() : patchPackage())
 
   const record = (req: FastifyRequest): Record<string, unknown> => {
     const base = `${origin(req)}/api/packages/`
@@ -127,8 +94,6 @@ export function register(app: FastifyInstance, kit: AreaKit): void {
       android_url: base + packageName(version, 'full'),
       android_wgt_url: base + packageName(version, 'patch'),
       android_update_info: releaseNotes(version),
-      android_sha256: packageOf('full').sha256,
-      android_wgt_sha256: packageOf('patch').sha256,
     }
   }
 
@@ -137,15 +102,29 @@ export function register(app: FastifyInstance, kit: AreaKit): void {
   kit.publicPost('/version', (_body, req) => kit.ok({ obj: record(req) }))
   kit.get('System/GetAppConfig', (_body, _user, req) => kit.ok({ obj: record(req) }))
 
-  // never compressed: the download's progress is counted against Content-Length
+  /**
+   * Packages are sent as they are, never compressed and never cached: the client's download
+   * progress is the bytes received against Content-Length, which only the uncompressed
+   * length makes honest: the route is kept out of response compression (@fastify/compress).
+   */
+  const send = (reply: FastifyReply, body: Buffer | string, type: string, file: string) =>
+    reply
+      .type(type)
+      .header('content-length', Buffer.byteLength(body))
+      .header('cache-control', 'no-store, no-transform')
+      .header('content-disposition', `attachment; filename="${file}"`)
+      .send(body)
+
   app.get<{ Params: { file: string } }>('/packages/:file', { compress: false }, async (req, reply) => {
-    const kind = (['full', 'patch'] as const).find((k) => req.params.file === packageName(version, k))
-    if (!kind) return kit.fail('安装包不存在', 404)
-    const p = packageOf(kind)
-    return reply
-      .type(CONTENT_TYPES[kind])
-      .header('content-disposition', `attachment; filename="${req.params.file}"`)
-      .header('x-package-sha256', p.sha256)
-      .send(p.data)
+    const file = req.params.file
+    for (const kind of ['full', 'patch'] as const) {
+      const name = packageName(version, kind)
+      if (file !== name && file !== `${name}.sig`) continue
+      const p = packageOf(kind)
+      if (!p) break
+      if (file === name) return send(reply.header('x-package-sha256', p.sha256), p.data, CONTENT_TYPES[kind], file)
+      return send(reply, p.signature, 'text/plain; charset=utf-8', file)
+    }
+    return reply.code(404).send(kit.fail('安装包不存在', 404))
   })
 }

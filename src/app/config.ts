@@ -19,7 +19,14 @@ export interface AppConfig {
   supportPhone: string
   /** the one-character province sign the shipper's trip cards put before a plate */
   plateSign: string
+  /** the public key that signs update packages: SPKI, base64, ECDSA P-256; the private
+   * key stays with whoever builds the packages */
+  updatePublicKey: string
 }
+
+/** the public half of the demo service's published package key */
+const DEMO_UPDATE_PUBLIC_KEY =
+  'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEGjP/YKkH6s0OB6K+hr9nd2Ap1olfEiPwOe1T94iaURCXnHRIHNQkyF8ETjiiRqlB76GyITg/aU3o7T0TZman6g=='
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>
 
@@ -32,14 +39,16 @@ export function readAppConfig(env: Env): AppConfig {
     host_url: pick(env.VITE_HOST_URL, '/api/'),
     baseupload_url: pick(env.VITE_UPLOAD_URL, '/api/upload'),
     version_url: pick(env.VITE_VERSION_URL, '/api/version'),
-    curVer: '2.0.1',
+    // a patch is this client built with a raised version
+    curVer: pick(env.VITE_CUR_VER, '2.0.1'),
     pkgVer: '2.0',
     version: '201',
-    wgtVer: '2.0.1',
+    wgtVer: pick(env.VITE_CUR_VER, '2.0.1'),
     amapKey: pick(env.VITE_AMAP_KEY, ''),
     supportName: pick(env.VITE_SUPPORT_NAME, 'Velmora科技有限公司'),
     supportPhone: pick(env.VITE_SUPPORT_PHONE, '400-800-6688'),
     plateSign: pick(env.VITE_PLATE_SIGN, '豫'),
+    updatePublicKey: pick(env.VITE_UPDATE_PUBLIC_KEY, DEMO_UPDATE_PUBLIC_KEY),
   }
 }
 

@@ -174,6 +174,50 @@ export interface FileUploader {
   upload(req: UploadRequest): Promise<HttpResponse>
 }
 
+export interface DownloadRequest {
+  url: string
+  /** ms without a received byte before the download fails */
+  timeoutMs: number
+  /** whole percent of the package received, 0–100 */
+  onProgress?(percent: number): void
+}
+
+/** A downloaded file, handed to the installer as it is. */
+export interface DownloadedFile {
+  /** the address the file came from */
+  url: string
+  bytes: Uint8Array
+}
+
+export interface DownloadResult {
+  /** the HTTP status of the download's end */
+  status: number
+  file: DownloadedFile
+}
+
+export interface FileDownloader {
+  /** resolves with a reply of any HTTP status; rejects with an HttpFailure when the
+   * download got no reply or broke off */
+  download(req: DownloadRequest): Promise<DownloadResult>
+}
+
+export interface InstallOptions {
+  /** true would install a version that is not higher than the installed one */
+  force: boolean
+}
+
+/** Installation is an outcome, never an exception; `reason` is for the console only. */
+export type InstallOutcome = { installed: true; version: string } | { installed: false; reason: string }
+
+export interface PackageInstaller {
+  install(file: DownloadedFile, opts: InstallOptions): Promise<InstallOutcome>
+}
+
+export interface AppRuntime {
+  /** starts the app anew at its entry page */
+  restart(): void
+}
+
 export interface Platform {
   http: HttpTransport
   storage: KeyValueStorage
@@ -187,4 +231,7 @@ export interface Platform {
   location: LocationService
   images: ImageService
   upload: FileUploader
+  download: FileDownloader
+  installer: PackageInstaller
+  runtime: AppRuntime
 }

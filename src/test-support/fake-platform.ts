@@ -1,5 +1,20 @@
 import { oneAtATime } from '@/platform/one-at-a-time'
-import type { ChooseImageOptions, ChosenImage, HttpRequest, HttpResponse, LocationResult, ModalOptions, Platform, PreviewOptions, UploadRequest } from '@/platform/types'
+import type {
+  ChooseImageOptions,
+  ChosenImage,
+  DownloadedFile,
+  DownloadRequest,
+  DownloadResult,
+  HttpRequest,
+  HttpResponse,
+  InstallOptions,
+  InstallOutcome,
+  LocationResult,
+  ModalOptions,
+  Platform,
+  PreviewOptions,
+  UploadRequest,
+} from '@/platform/types'
 
 export interface ToastRecord {
   text: string
@@ -43,6 +58,15 @@ export interface FakePlatform extends Platform {
   /** answers of the uploads by local path; a path without one uploads as "<file>.jpg" */
   uploadAnswers: Map<string, Array<FakeAnswer<HttpResponse>>>
   uploads: UploadRequest[]
+  downloads: DownloadRequest[]
+  /** progress events each download reports before it ends */
+  downloadProgress: number[]
+  /** answers of the next downloads; an empty queue answers status 200 with a small file */
+  downloadAnswers: Array<FakeAnswer<DownloadResult>>
+  installs: Array<{ file: DownloadedFile; opts: InstallOptions }>
+  /** outcomes of the next installations; an empty queue installs */
+  installAnswers: Array<FakeAnswer<InstallOutcome>>
+  restarts: number
 }
 
 /** a fix in the fake platform, GCJ-02 */
@@ -122,6 +146,29 @@ export function createFakePlatform(http: (req: HttpRequest) => Promise<HttpRespo
     previews: [],
     uploadAnswers: new Map(),
     uploads: [],
+    downloads: [],
+    downloadProgress: [100],
+    downloadAnswers: [],
+    installs: [],
+    installAnswers: [],
+    restarts: 0,
+    download: {
+      async download(req) {
+        p.downloads.push(req)
+        for (const percent of p.downloadProgress) req.onProgress?.(percent)
+        const next = p.downloadAnswers.shift()
+        if (next === undefined) return { status: 200, file: { url: req.url, bytes: new Uint8Array([1, 2, 3]) } }
+        return answer(next)
+      },
+    },
+    installer: {
+      async install(file, opts) {
+        p.installs.push({ file, opts })
+        const next = p.installAnswers.shift()
+        return next === undefined ? { installed: true, version: '9.9.9' } : answer(next)
+      },
+    },
+    runtime: { restart: () => void (p.restarts += 1) },
     location: {
       async getLocation() {
         p.fixes += 1

@@ -8,13 +8,20 @@ import { createWebLocation } from './location'
 import { createPickedFiles } from './picked-files'
 import { createWebImages } from './images'
 import { createWebUploader } from './upload'
+import { createWebDownloader } from './download'
+import { createWebInstaller } from './installer'
+import { appBase, createWebRuntime, saveFile } from './runtime'
 
 export interface WebPlatformOptions {
   /** the AMap web service key for reverse geocoding; none means positions without a place */
   amapKey?: string
+  /** the version of this build, below which no patch installs */
+  curVer: string
+  /** the public key that signs update packages (SPKI, base64) */
+  updatePublicKey: string
 }
 
-export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
+export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const http = createFetchTransport()
   const files = createPickedFiles()
   return {
@@ -34,5 +41,17 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     }),
     images: createWebImages({ files }),
     upload: createWebUploader(files),
+    download: createWebDownloader(),
+    installer: createWebInstaller({
+      buildVersion: opts.curVer,
+      publicKey: opts.updatePublicKey,
+      base: appBase(),
+      secure: globalThis.isSecureContext === true,
+      subtle: globalThis.crypto?.subtle,
+      caches: globalThis.caches,
+      fetch: globalThis.fetch.bind(globalThis),
+      saveFile,
+    }),
+    runtime: createWebRuntime(),
   }
 }

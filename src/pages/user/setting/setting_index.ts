@@ -10,5 +10,8 @@ export function useSettings(ctx: PageContext) {
     ctx.nav.relaunch(ROUTE_SIGN_IN)
   }
 
-  return { logout }
+  /** the installed version, so that a driver can tell which one he runs */
+  const curVer = ctx.api.curVer
+
+  return { logout, curVer }
 }
