@@ -68,6 +68,8 @@ export const SWEEP: SweepRoute[] = [
   { route: 'pages/user/user', ready: 'img' },
   { route: 'pages/user/setting/setting_index', ready: '.settings__logout' },
   { route: 'pages/index/404', ready: 'img' },
+  // the service offers the installed version, so the page reads the record and stays
+  { route: 'pages/index/download/download', ready: '.update__progress' },
   {
     route: 'pages/driver/waybill_list', knownFailure: true,
     ready: 'li.waybill',

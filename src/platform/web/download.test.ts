@@ -39,9 +39,10 @@ describe('the web download', () => {
     expect(out.file.bytes.byteLength).toBe(1000)
   })
 
-  it('ends with the HTTP status of a failed download', async () => {
-    const { out } = await run(reply([10], { 'content-length': '10' }, 404))
+  it('ends with the HTTP status of a failed download, whose body shows no progress', async () => {
+    const { out, progress } = await run(reply([10], { 'content-length': '10' }, 404))
     expect(out.status).toBe(404)
+    expect(progress).toEqual([])
   })
 
   it('rejects when no reply comes', async () => {

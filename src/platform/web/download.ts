@@ -35,7 +35,8 @@ export function createWebDownloader(fetchImpl: typeof fetch = globalThis.fetch.b
       arm()
       try {
         const res = await fetchImpl(req.url, { signal: controller.signal, credentials: 'same-origin', cache: 'no-store' })
-        const total = lengthOf(res)
+        // the body of a refusal (404, 500) is no part of the package and shows no progress
+        const total = res.ok ? lengthOf(res) : 0
         const chunks: Uint8Array[] = []
         let received = 0
         const reader = res.body?.getReader()
@@ -59,7 +60,7 @@ export function createWebDownloader(fetchImpl: typeof fetch = globalThis.fetch.b
           bytes.set(c, at)
           at += c.byteLength
         }
-        progress(100)
+        if (res.ok) progress(100)
         return { status: res.status, file: { url: res.url || req.url, bytes } }
       } catch (err) {
         const failure: HttpFailure = timedOut
