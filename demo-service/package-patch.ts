@@ -33,8 +33,9 @@ export function packPatch(clientDir: string, version: string, packageDir: string
   const entries: Zippable = {}
   for (const file of filesOf(clientDir)) {
     const name = relative(clientDir, file).split(sep).join('/')
-    // the build's own manifest of hashed files is no part of the app
-    if (name.startsWith('.vite/')) continue
+    // the build's own manifest of hashed files is no part of the app, and compressed copies
+    // for a server would only double the package: the worker serves the files themselves
+    if (name.startsWith('.vite/') || /\.(br|gz)$/.test(name)) continue
     entries[name] = readFileSync(file)
   }
   entries['manifest.json'] = new TextEncoder().encode(JSON.stringify({ name: 'Velmora链', version }, null, 2))

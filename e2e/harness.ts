@@ -27,6 +27,9 @@ export interface Stand {
   browser: Browser
   /** a fresh phone-sized browser context */
   phone(opts?: { geolocation?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page }>
+  /** stops the demo service and starts it again at the same address and database with
+   * other options (another build at the origin, another offered version) */
+  serveAgain(opts: DemoOptions): Promise<void>
   close(): Promise<void>
 }
 
@@ -34,7 +37,7 @@ export interface Stand {
 export async function startStand(opts: DemoOptions = {}): Promise<Stand> {
   if (!existsSync('dist/index.html')) throw new Error('build the client first: npm run build')
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
-  const service = await startDemoService({
+  const first: DemoOptions = {
     port: 0,
     dbPath: join(dir, 'demo.sqlite'),
     uploadDir: join(dir, 'uploads'),
@@ -42,14 +45,20 @@ export async function startStand(opts: DemoOptions = {}): Promise<Stand> {
     packageDir: join(dir, 'packages'),
     testEndpoints: true,
     ...opts,
-  })
+  }
+  let service = await startDemoService(first)
+  const url = service.url
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   // Chromium's sandbox refuses to start as root; anyone else keeps it
   const asRoot = process.getuid?.() === 0
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args, chromiumSandbox: !asRoot })
   return {
-    url: service.url,
+    url,
     browser,
+    async serveAgain(o) {
+      await service.close()
+      service = await startDemoService({ ...first, ...o, port: Number(new URL(url).port) })
+    },
     async phone(o = {}) {
       const context = await browser.newContext({
         viewport: PHONE,

@@ -1,0 +1,195 @@
+import { execFile } from 'node:child_process'
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStand, storeSession, topPage, type Stand } from './harness'
+
+/**
+ * The app update end to end: the client at 2.0.1, the service offering 2.0.2 as a patch that
+ * `npm run package:patch` built and signed with the demo key. Also the offline start from the
+ * precache, and a new build at the origin taken at the next start.
+ */
+const DRIVER = { account: 'driver', password: 'driver123' }
+const PATCH = '2.0.2'
+const UPDATE_ROUTE = 'pages/index/download/download'
+
+let packages: string
+let tampered: string
+
+beforeAll(async () => {
+  packages = mkdtempSync(join(tmpdir(), 'velmora-patch-'))
+  await promisify(execFile)('npm', ['run', 'package:patch', '--', PATCH], { env: { ...process.env, DEMO_PACKAGE_DIR: packages } })
+  // the same package with one byte changed, beside its genuine signature
+  tampered = mkdtempSync(join(tmpdir(), 'velmora-tampered-'))
+  const name = `velmora-${PATCH}.wgt`
+  const bytes = readFileSync(join(packages, name))
+  bytes[Math.floor(bytes.length / 2)] ^= 0x01
+  writeFileSync(join(tampered, name), bytes)
+  copyFileSync(join(packages, `${name}.sig`), join(tampered, `${name}.sig`))
+}, 120_000)
+
+afterAll(() => {
+  rmSync(packages, { recursive: true, force: true })
+  rmSync(tampered, { recursive: true, force: true })
+})
+
+async function waitForTop(page: Page, route: string): Promise<void> {
+  await page.locator(`section.page-frame[data-route="${route}"]`).waitFor({ state: 'visible' })
+}
+
+/** the service worker has installed its precache and controls the page */
+async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+  })
+}
+
+/** the version on the settings page, after a fresh start of the app */
+async function shownVersion(page: Page, url: string): Promise<string> {
+  await page.goto('about:blank')
+  await page.goto(`${url}/#/pages/user/setting/setting_index`)
+  const line = topPage(page).locator('.settings__version')
+  await line.waitFor({ state: 'visible' })
+  return line.innerText()
+}
+
+async function patchCaches(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('velmora-patch-')))
+}
+
+/** opens the app signed in, waits for the worker, and confirms the update dialog */
+async function confirmUpdate(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  await waitForTop(page, 'pages/user/index')
+  await workerReady(page)
+  // the dialog of this start may have come before the worker was ready: a fresh start asks again
+  await page.reload()
+  const dialog = page.locator('.van-dialog:visible').filter({ hasText: '是否更新最新的版本？' })
+  await dialog.waitFor({ state: 'visible' })
+  await dialog.getByRole('button', { name: '确定' }).click()
+}
+
+describe('the app update', () => {
+  let stand: Stand
+  beforeAll(async () => {
+    stand = await startStand({ androidNo: PATCH, packageDir: packages })
+  })
+  afterAll(async () => {
+    await stand?.close()
+  })
+
+  it('offers 2.0.2, shows the download with its progress, installs the signed patch and restarts into it', async () => {
+    const { context, page } = await stand.phone()
+    await storeSession(context, stand.url, DRIVER.account, DRIVER.password)
+    expect(await shownVersion(page, stand.url)).toBe('当前版本 2.0.1')
+
+    // a slow line, so that the progress can be watched
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    const progress: string[] = []
+    await page.exposeFunction('seeProgress', (line: string) => void progress.push(line))
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const line = document.querySelector('.update__progress')?.textContent
+        if (line) (window as unknown as { seeProgress(l: string): void }).seeProgress(line)
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    const routes: string[] = []
+    page.on('framenavigated', (frame) => void (frame === page.mainFrame() && routes.push(frame.url().split('#')[1] ?? '')))
+
+    await page.goto(stand.url)
+    await waitForTop(page, 'pages/user/index')
+    await workerReady(page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 150 * 1024, uploadThroughput: 150 * 1024 })
+    await page.reload()
+    const dialog = page.locator('.van-dialog:visible').filter({ hasText: '是否更新最新的版本？' })
+    await dialog.waitFor({ state: 'visible' })
+    await dialog.getByRole('button', { name: '确定' }).click()
+
+    await waitForTop(page, UPDATE_ROUTE)
+    await expect.poll(() => topPage(page).locator('.update__note').innerText()).toContain(`Velmora链 ${PATCH} 更新内容`)
+    // the dialog's and the busy indicator's leaving transitions end before the photograph
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: join(tmpdir(), 'velmora-update-page.png') })
+    // the restart opens the entry page of the patched app, which goes on to the home tab
+    await page.waitForURL((u) => u.hash === '#/pages/user/index' && routes.some((r) => r === '/pages/index/index'), { timeout: 60_000 })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+
+    const percents = progress.map((l) => Number(/^下载中：(\d+) %$/.exec(l)?.[1]))
+    expect(percents.every((p) => Number.isInteger(p))).toBe(true)
+    expect(percents.some((p) => p > 0 && p < 100)).toBe(true)
+    expect(percents.at(-1)).toBe(100)
+    expect(routes.lastIndexOf('/pages/index/index')).toBeGreaterThan(routes.indexOf(`/${UPDATE_ROUTE}`))
+    expect(await patchCaches(page)).toEqual([`velmora-patch-${PATCH}`])
+    expect(await shownVersion(page, stand.url)).toBe(`当前版本 ${PATCH}`)
+    // the patched app at 2.0.2 is offered nothing more
+    await page.waitForTimeout(500)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    await context.close()
+  })
+
+  it('leaves the app on 2.0.1 when the patch was tampered with', async () => {
+    const bad = await startStand({ androidNo: PATCH, packageDir: tampered })
+    try {
+      const { context, page } = await bad.phone()
+      await storeSession(context, bad.url, DRIVER.account, DRIVER.password)
+      const sigs: number[] = []
+      page.on('response', (res) => void (res.url().endsWith('.wgt.sig') && sigs.push(res.status())))
+      await confirmUpdate(page, bad.url)
+      await waitForTop(page, UPDATE_ROUTE)
+      await expect.poll(() => topPage(page).locator('.update__progress').innerText()).toBe('下载中：100 %')
+      await expect.poll(() => sigs).toEqual([200])
+      await page.waitForTimeout(500)
+      expect(await topPage(page).getAttribute('data-route')).toBe(UPDATE_ROUTE)
+      expect(await patchCaches(page)).toEqual([])
+      expect(await shownVersion(page, bad.url)).toBe('当前版本 2.0.1')
+      await context.close()
+    } finally {
+      await bad.close()
+    }
+  })
+})
+
+describe('the app without a network, and a new build at the origin', () => {
+  let stand: Stand
+  beforeAll(async () => {
+    stand = await startStand()
+  })
+  afterAll(async () => {
+    await stand?.close()
+  })
+
+  it('opens on the sign-in page from the precache offline, and takes the next build at the next start', async () => {
+    const { context, page } = await stand.phone()
+    await page.goto(stand.url)
+    await waitForTop(page, 'pages/index/index')
+    await workerReady(page)
+
+    // every file of the build is precached, the lazily loaded routes included
+    const built = readdirSync('dist/assets').filter((f) => !/\.(br|gz)$/.test(f)).map((f) => `assets/${f}`)
+    const cached = await page.evaluate(async () => {
+      const names = (await caches.keys()).filter((k) => k.startsWith('workbox-precache'))
+      const keys = (await Promise.all(names.map(async (n) => (await caches.open(n)).keys()))).flat()
+      return keys.map((r) => new URL(r.url).pathname.slice(1))
+    })
+    expect(built.filter((f) => !cached.includes(f))).toEqual([])
+    expect(cached.some((f) => f.startsWith('api/'))).toBe(false)
+
+    await context.setOffline(true)
+    const offline = await page.reload()
+    expect(offline?.fromServiceWorker()).toBe(true)
+    await waitForTop(page, 'pages/index/index')
+    await expect.poll(() => topPage(page).getByPlaceholder('手机/账号/邮箱').isVisible()).toBe(true)
+    await context.setOffline(false)
+
+    // the patch build stands in for the next build at the origin
+    await stand.serveAgain({ staticDir: join(packages, `client-${PATCH}`), androidNo: PATCH })
+    await storeSession(context, stand.url, DRIVER.account, DRIVER.password)
+    expect(await shownVersion(page, stand.url)).toBe(`当前版本 ${PATCH}`)
+    await context.close()
+  })
+})
