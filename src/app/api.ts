@@ -5,6 +5,8 @@ import type { AppConfig } from './config'
 export interface Api {
   /** a toast of `duration` ms without icon; an empty text shows nothing */
   msg(text?: string | null, duration?: number, mask?: boolean, icon?: 'success' | 'none'): void
+  /** a failure toast: shown like `msg`, spoken at once by a screen reader */
+  fail(text?: string | null): void
   versionUrl: string
   curVer: string
   pkgVer: string
@@ -19,6 +21,10 @@ export function createApi(config: AppConfig, toast: ToastLayer): Api {
     msg(text, duration = 2000, mask = false, icon = 'none') {
       if (!text) return
       toast.show({ text, duration, mask, icon })
+    },
+    fail(text) {
+      if (!text) return
+      toast.show({ text, duration: 2000, urgent: true })
     },
     versionUrl: config.version_url,
     curVer: config.curVer,

@@ -43,6 +43,7 @@ describe('calling convention', () => {
     expect(res.ok).toBe(false)
     expect(h.platform.busyEvents).toEqual(['show:加载中', 'hide'])
     expect(h.platform.toasts).toEqual([{ text: '运单不存在', duration: 2000, icon: 'none' }])
+    expect(h.platform.urgentToasts).toEqual(['运单不存在'])
   })
 
   it.each([
@@ -80,6 +81,7 @@ describe('calling convention', () => {
       { ok: false, env: null },
     ])
     expect(h.platform.toasts.map((t) => t.text)).toEqual([NETWORK_FAILURE_TEXT])
+    expect(h.platform.urgentToasts).toEqual([NETWORK_FAILURE_TEXT])
     expect(h.platform.busyText).toBeNull()
   })
 

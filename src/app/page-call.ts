@@ -73,7 +73,7 @@ export class PageCaller {
     const env = outcome.envelope as Envelope<O, L> | null
     if (!env) return { ok: false, env: null }
     if (passes(env, opts.success)) return { ok: true, env }
-    if (!opts.quiet) this.api.msg(env.msg)
+    if (!opts.quiet) this.api.fail(env.msg)
     return { ok: false, env }
   }
 
@@ -93,7 +93,7 @@ export class PageCaller {
     const now = this.now()
     if (now - this.lastNetworkToast < 2000) return
     this.lastNetworkToast = now
-    this.api.msg(NETWORK_FAILURE_TEXT)
+    this.api.fail(NETWORK_FAILURE_TEXT)
   }
 }
 

@@ -36,6 +36,8 @@ export interface ToastOptions {
   duration?: number
   icon?: 'success' | 'none'
   mask?: boolean
+  /** a failure: spoken at once, interrupting what the screen reader says */
+  urgent?: boolean
 }
 
 export interface ToastLayer {

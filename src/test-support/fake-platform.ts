@@ -29,6 +29,8 @@ export type FakeAnswer<T> = T | Error | (() => T | Error | Promise<T | Error>)
 /** A platform that records what the user would see and answers modals from a queue. */
 export interface FakePlatform extends Platform {
   toasts: ToastRecord[]
+  /** the texts of the toasts shown as failures */
+  urgentToasts: string[]
   /** 'show:<text>' and 'hide' in the order they happened */
   busyEvents: string[]
   busyText: string | null
@@ -86,6 +88,7 @@ export function createFakePlatform(http: (req: HttpRequest) => Promise<HttpRespo
   const store = new Map<string, string>()
   const p: FakePlatform = {
     toasts: [],
+    urgentToasts: [],
     busyEvents: [],
     busyText: null,
     modals: [],
@@ -104,7 +107,10 @@ export function createFakePlatform(http: (req: HttpRequest) => Promise<HttpRespo
       remove: (k) => void store.delete(k),
     },
     toast: {
-      show: ({ text, duration = 2000, icon = 'none' }) => void p.toasts.push({ text, duration, icon }),
+      show: ({ text, duration = 2000, icon = 'none', urgent }) => {
+        p.toasts.push({ text, duration, icon })
+        if (urgent) p.urgentToasts.push(text)
+      },
     },
     busy: {
       show(text) {

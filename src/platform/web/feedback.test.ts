@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { closeToast, createWebBusy, createWebModal, createWebToast } from './feedback'
+import { closeToast } from 'vant'
+import { createWebBusy, createWebModal, createWebToast } from './feedback'
 
 const visible = (selector: string) =>
-  [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim())
+  [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none' && !el.hidden).map((el) => el.textContent?.trim())
+const spoken = (politeness: 'polite' | 'assertive') => document.getElementById(`app-live-${politeness}`)?.textContent ?? ''
 
 beforeEach(() => {
   vi.useFakeTimers()
 })
 afterEach(() => {
   closeToast(true)
+  for (const el of document.querySelectorAll('.app-busy')) el.remove()
   vi.useRealTimers()
 })
 
@@ -30,15 +33,80 @@ describe('toasts and the busy indicator are separate layers', () => {
     expect(visible('.app-toast')).toEqual([])
   })
 
-  it('has one busy indicator whose text a second call replaces', async () => {
+  it('counts its callers: overlapping calls keep it up until the last one ends, and extra ends do nothing', async () => {
     const busy = createWebBusy()
     busy.show('加载中')
     busy.show('正在提交')
-    await nextTick()
     expect(visible('.app-busy')).toEqual(['正在提交'])
     busy.hide()
-    await vi.advanceTimersByTimeAsync(500)
+    expect(visible('.app-busy')).toEqual(['正在提交'])
+    expect(busy.count).toBe(1)
+    busy.hide()
     expect(visible('.app-busy')).toEqual([])
+    busy.hide()
+    expect(busy.count).toBe(0)
+    busy.show('加载中')
+    expect(visible('.app-busy')).toEqual(['加载中'])
+    busy.hide()
+    expect(visible('.app-busy')).toEqual([])
+  })
+
+  it('raises one overlay element of its own and leaves <body> alone', () => {
+    const busy = createWebBusy()
+    const before = document.body.className
+    busy.show('加载中')
+    busy.show('加载中')
+    expect(document.querySelectorAll('.app-busy')).toHaveLength(1)
+    expect(document.body.className).toBe(before)
+    busy.hide()
+    busy.hide()
+    expect(document.body.className).toBe(before)
+  })
+
+  it('is spoken once as it comes up, not for each caller', async () => {
+    const busy = createWebBusy()
+    busy.show('加载中')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(spoken('polite')).toBe('加载中')
+    document.getElementById('app-live-polite')!.textContent = ''
+    busy.show('正在提交')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(spoken('polite')).toBe('')
+    busy.hide()
+    busy.hide()
+  })
+})
+
+describe('message toasts', () => {
+  it('shows one at a time: a new message takes the place of the one showing', async () => {
+    const toast = createWebToast()
+    toast.show({ text: '验证码已发送至138****8000' })
+    toast.show({ text: '交易密码设置成功', icon: 'success' })
+    await nextTick()
+    expect(visible('.app-toast')).toEqual(['交易密码设置成功'])
+  })
+
+  it.each([
+    [{ text: '接单成功' }, 'polite'],
+    [{ text: '交易密码错误，还可尝试4次', urgent: true }, 'assertive'],
+  ] as const)('speaks %j through the %s region and keeps the toast itself silent', async (opts, politeness) => {
+    const toast = createWebToast()
+    toast.show(opts)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(spoken(politeness)).toBe(opts.text)
+    const shown = [...document.querySelectorAll<HTMLElement>('.app-toast')].find((el) => el.style.display !== 'none')
+    expect(shown?.getAttribute('aria-hidden')).toBe('true')
+    expect(shown?.getAttribute('role')).not.toBe('dialog')
+  })
+
+  it('speaks the same message again when it is shown again', async () => {
+    const toast = createWebToast()
+    toast.show({ text: '请输入重量' })
+    await vi.advanceTimersByTimeAsync(100)
+    toast.show({ text: '请输入重量' })
+    expect(spoken('polite')).toBe('')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(spoken('polite')).toBe('请输入重量')
   })
 })
 

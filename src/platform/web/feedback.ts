@@ -1,48 +1,102 @@
-import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
-import type { ToastWrapperInstance } from 'vant/es/toast/types'
+import { closeDialog, showConfirmDialog, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { oneAtATime } from '../one-at-a-time'
 import type { BusyIndicator, ModalDialogs, ModalOptions, ToastLayer } from '../types'
 
-// Message toasts and the busy indicator are separate instances, so a success toast
-// stays readable while a page reloads under the busy indicator or relaunches.
-allowMultipleToast(true)
+/**
+ * Two regions that a screen reader speaks from, made once and kept out of sight: polite for
+ * ordinary messages, assertive for failures. The visible toast is hidden from the reader so
+ * that each message is spoken once.
+ */
+function liveRegion(politeness: 'polite' | 'assertive'): HTMLElement {
+  const id = `app-live-${politeness}`
+  const found = document.getElementById(id)
+  if (found) return found
+  const el = document.createElement('div')
+  el.id = id
+  el.className = 'app-live'
+  el.setAttribute('aria-live', politeness)
+  el.setAttribute('aria-atomic', 'true')
+  el.setAttribute('role', politeness === 'assertive' ? 'alert' : 'status')
+  document.body.appendChild(el)
+  return el
+}
 
+/** speaks a text; the same text twice in a row is spoken twice, as the region is emptied first */
+export function announce(text: string, politeness: 'polite' | 'assertive' = 'polite'): void {
+  const region = liveRegion(politeness)
+  region.textContent = ''
+  // a change in a later task is what screen readers notice
+  setTimeout(() => {
+    region.textContent = text
+  }, 50)
+}
+
+// Message toasts show one at a time: a new one takes the place of the one showing. The
+// busy indicator is our own element beside them, so a success toast stays readable while a
+// page reloads under "加载中" or relaunches.
 export function createWebToast(): ToastLayer {
   return {
-    show({ text, duration = 2000, icon = 'none', mask = false }) {
+    show({ text, duration = 2000, icon = 'none', mask = false, urgent = false }) {
       showToast({
         message: text,
         type: icon === 'success' ? 'success' : 'text',
         duration,
-        forbidClick: mask,
+        // a mask is a transparent overlay element of the toast's own, never a class on <body>
+        overlay: mask,
+        overlayStyle: { background: 'transparent' },
         className: 'app-toast',
         wordBreak: 'break-word',
-      })
+        // the live region speaks the text; the toast itself stays silent
+        'aria-hidden': 'true',
+        role: 'presentation',
+      } as Parameters<typeof showToast>[0])
+      announce(text, urgent ? 'assertive' : 'polite')
     },
   }
 }
 
-export function createWebBusy(): BusyIndicator {
-  let current: ToastWrapperInstance | null = null
+/**
+ * The busy indicator: one fixed element of our own that covers the screen, so taps cannot
+ * reach the page while it stands, with the spinner and its text in the middle. It counts
+ * its callers: two calls that overlap keep it up until the last one ends. Raising and
+ * lowering it touches this element alone, never the rest of the document.
+ */
+export function createWebBusy(): BusyIndicator & { readonly count: number } {
+  let count = 0
+  let el: HTMLElement | null = null
+  let label: HTMLElement | null = null
+
+  function element(): HTMLElement {
+    if (el && el.isConnected) return el
+    el = document.createElement('div')
+    el.className = 'app-busy'
+    el.hidden = true
+    el.innerHTML = '<div class="app-busy__box"><span class="app-busy__spinner" aria-hidden="true"></span><span class="app-busy__text"></span></div>'
+    label = el.querySelector('.app-busy__text')
+    document.body.appendChild(el)
+    return el
+  }
+
   return {
+    get count() {
+      return count
+    },
     show(text) {
-      if (current) {
-        current.message = text
-        return
+      const overlay = element()
+      if (label) label.textContent = text
+      count++
+      if (count === 1) {
+        overlay.hidden = false
+        // spoken once as the indicator comes up, not again for each caller or text change
+        announce(text)
       }
-      current = showLoadingToast({
-        message: text,
-        forbidClick: true,
-        duration: 0,
-        loadingType: 'spinner',
-        className: 'app-busy',
-      })
     },
     hide() {
-      current?.close()
-      current = null
+      if (count === 0) return
+      count--
+      if (count === 0 && el) el.hidden = true
     },
   }
 }
@@ -86,5 +140,3 @@ export function createWebModal(): ModalDialogs {
     },
   }
 }
-
-export { closeToast }

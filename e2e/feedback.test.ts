@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStand, storeSession, topPage, type Stand } from './harness'
+
+let stand: Stand
+
+beforeAll(async () => {
+  stand = await startStand()
+})
+afterAll(async () => {
+  await stand?.close()
+})
+
+describe('the busy indicator in the browser', () => {
+  it('takes the taps while a call is under way and none after it ends, without touching <body>', async () => {
+    const { context, page } = await stand.phone()
+    await storeSession(context, stand.url, 'driver', 'driver123')
+    await page.goto(`${stand.url}/#/pages/driver/waybill_list`)
+    const list = topPage(page)
+    await list.locator('li.waybill').first().waitFor()
+    await page.waitForLoadState('networkidle')
+
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/qor_waybill/list', async (route) => {
+      await held
+      await route.continue()
+    })
+    const trigger = list.locator('.list-search-bar__status')
+    const box = await trigger.boundingBox()
+    if (!box) throw new Error('no status trigger')
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    const hit = () => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('.app-busy, .list-search-bar__status')?.className ?? '', [x, y] as const)
+
+    await list.getByRole('button', { name: '搜索' }).click()
+    await page.locator('.app-busy').waitFor({ state: 'visible' })
+    expect(await hit()).toContain('app-busy')
+    expect(await page.evaluate(() => document.body.className)).not.toContain('van-toast--unclickable')
+    // a tap on the status trigger lands on the cover: no sheet opens
+    await page.mouse.click(x, y)
+    await page.waitForTimeout(300)
+    expect(await page.locator('.van-popup:visible').count()).toBe(0)
+
+    release()
+    await page.locator('.app-busy').waitFor({ state: 'hidden' })
+    expect(await hit()).toContain('list-search-bar__status')
+    await page.mouse.click(x, y)
+    await page.locator('.van-popup:visible').waitFor()
+    await context.close()
+  })
+
+  it('keeps a message toast silent for the screen reader and speaks it through the live region', async () => {
+    const { context, page } = await stand.phone()
+    await page.goto(stand.url)
+    await page.getByPlaceholder('手机/账号/邮箱').fill('driver')
+    await page.getByPlaceholder('请输入密码').fill('wrong-password')
+    await page.getByRole('button', { name: '登入' }).click()
+    const toast = page.locator('.app-toast:visible')
+    await toast.waitFor()
+    expect(await toast.getAttribute('aria-hidden')).toBe('true')
+    const text = (await toast.innerText()).trim()
+    await expect.poll(() => page.locator('#app-live-assertive').textContent()).toBe(text)
+    await context.close()
+  })
+})
