@@ -4,12 +4,21 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { iconFontFile, startPagePreload } from './scripts/vite-plugins'
+
+// the pages a start may open first, and the home tab's first carousel picture
+const START_PAGES = [
+  { route: 'pages/index/index', module: 'src/pages/index/index.vue', when: 'always' },
+  { route: 'pages/user/index', module: 'src/pages/user/index.vue', when: 'signed-in', picture: { href: 'static/swiper/one.webp', type: 'image/webp' } },
+] as const
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontFile(),
+    startPagePreload(START_PAGES, { entryRoute: 'pages/index/index', tokenKey: 'token' }),
     // one service worker of our own (src/sw.ts): Workbox precaches the whole build into it
     VitePWA({
       strategies: 'injectManifest',
@@ -34,7 +43,8 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        // the icon font and the WebP pictures too: offline, a <picture> does not fall back
+        globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,woff2,webmanifest}'],
         rollupFormat: 'iife',
       },
     }),

@@ -1,6 +1,7 @@
+import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '@/test-support/page-harness'
-import { pictureSrc, useHome } from './index'
+import { pictureSrc, SWIPER_PICTURES, useHome, webpOf } from './index'
 
 const WAYBILLS = '/qor_waybill/list'
 
@@ -11,6 +12,12 @@ function setup() {
 }
 
 describe('the home tab', () => {
+  it.each(SWIPER_PICTURES.map((p) => [p]))('carousel picture %s has its WebP copy beside it in the build', (path) => {
+    const webp = webpOf(path)
+    expect(webp).toMatch(/\.webp$/)
+    expect(existsSync(`public/${pictureSrc(webp)}`)).toBe(true)
+  })
+
   it('starts with the carousel settings and the four work areas in order', () => {
     const { m } = setup()
     const { grid_list, ...rest } = m.state

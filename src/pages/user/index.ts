@@ -28,6 +28,12 @@ export function pictureSrc(path: string): string {
   return path.replace(/^(?:\.\.\/|\.\/|\/)+/, '')
 }
 
+/** The WebP copy beside a carousel picture, sized for a phone screen at 2× (see
+ * scripts/make-webp.mjs); browsers without WebP keep the original. */
+export function webpOf(path: string): string {
+  return path.replace(/\.(?:jpe?g|png)$/i, '.webp')
+}
+
 /** The home tab: a carousel and the menu; it loads the newest waybills once. */
 export function useHome(ctx: PageContext) {
   const state = reactive({

@@ -1,0 +1,125 @@
+/**
+ * Build steps for a fast first screen on a slow phone and a weak network.
+ */
+import type { Plugin, Rollup } from 'vite'
+
+type OutputChunk = Rollup.OutputChunk
+
+const FONT_MARK = '__vant_icon_woff2__'
+const ICON_CSS = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/
+const FONT_DATA = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']?woff2["']?\)/
+// base64 has no braces, so the rule ends at the first one
+const FONT_FACE = /@font-face\s*\{[^}]*font-family:\s*["']?vant-icon[^}]*\}/
+
+/**
+ * The control kit's icon font as a file of its own: the kit inlines it as 34 KB of base64
+ * in its CSS, which would make the entry CSS carry it on every start, icons or not. The
+ * font is emitted once beside the CSS and fetched only when an icon is drawn; the kit's
+ * fallbacks on a remote font host are dropped, as every browser we serve reads woff2.
+ */
+export function iconFontFile(): Plugin {
+  let font: Buffer | null = null
+  return {
+    name: 'velmora:icon-font-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!ICON_CSS.test(id.split('?')[0])) return null
+      const data = FONT_DATA.exec(code)
+      if (!data) this.error('the icon font is no longer inlined as woff2 in the kit CSS: see iconFontFile')
+      font = Buffer.from(data[1], 'base64')
+      const face = `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(${FONT_MARK}) format("woff2")}`
+      return { code: code.replace(FONT_FACE, face), map: null }
+    },
+    generateBundle(_options, bundle) {
+      if (!font) return
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font })
+      const fileName = this.getFileName(ref)
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
+        const css = String(file.source)
+        if (!css.includes(FONT_MARK)) continue
+        // the CSS and the font sit in the same folder
+        file.source = css.split(FONT_MARK).join(relativeTo(file.fileName, fileName))
+      }
+    },
+  }
+}
+
+function relativeTo(from: string, to: string): string {
+  const a = from.split('/').slice(0, -1)
+  const b = to.split('/')
+  let i = 0
+  while (i < a.length && i < b.length - 1 && a[i] === b[i]) i++
+  return [...a.slice(i).map(() => '..'), ...b.slice(i)].join('/') || to
+}
+
+export interface StartPage {
+  /** the route in the address's hash, e.g. "pages/user/index" */
+  route: string
+  /** the page's component module, e.g. "src/pages/user/index.vue" */
+  module: string
+  /** opened at a start without a stored sign-in, or only with one */
+  when: 'always' | 'signed-in'
+  /** a picture the page shows first, fetched at once with high priority */
+  picture?: { href: string; type: string }
+}
+
+/**
+ * Lets the browser fetch the start page's component (its script, the chunks it imports and
+ * its CSS) and the home tab's first picture together with the entry script, instead of
+ * after it has run. Which page starts depends on the address and on a stored sign-in, so a
+ * few lines in the page head choose the links before the entry script is parsed.
+ */
+export function startPagePreload(pages: readonly StartPage[], opts: { entryRoute: string; tokenKey: string }): Plugin {
+  return {
+    name: 'velmora:start-page-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const already = new Set<string>()
+        const walkEntry = (c: OutputChunk | undefined) => {
+          if (!c || already.has(c.fileName)) return
+          already.add(c.fileName)
+          for (const i of c.imports) walkEntry(bundle[i] as OutputChunk | undefined)
+        }
+        walkEntry(entry)
+        const plan = pages.map((p) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(p.module))
+          if (!chunk) throw new Error(`start page ${p.module} is not a chunk of the build`)
+          const scripts = new Set<string>()
+          const styles = new Set<string>()
+          const walk = (c: OutputChunk | undefined) => {
+            if (!c || already.has(c.fileName) || scripts.has(c.fileName)) return
+            scripts.add(c.fileName)
+            for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css)
+            for (const i of c.imports) walk(bundle[i] as OutputChunk | undefined)
+          }
+          walk(chunk)
+          return { route: p.route, when: p.when, scripts: [...scripts], styles: [...styles], picture: p.picture }
+        })
+        // (scripts and styles are fetched without credentials, as the loader of the build asks
+        // for them, so the preloaded copies are the ones it uses)
+        // the entry page opens without a stored sign-in or at its own address (and verifies a
+        // stored sign-in there); a signed-in page opens at its address, and after the entry
+        // page's check at the entry address
+        const script = `(function(){var d=document,t='',E=${JSON.stringify(opts.entryRoute)};try{t=localStorage.getItem(${JSON.stringify(opts.tokenKey)})||''}catch(e){}
+var h=location.hash.replace(/^#\\/?/,'').split('?')[0]||E;
+function l(r,f,a,y,p,c){var e=d.createElement('link');e.rel=r;e.href=f;if(a)e.as=a;if(y)e.type=y;if(p)e.setAttribute('fetchpriority',p);if(c)e.crossOrigin='';d.head.appendChild(e)}
+var P=${JSON.stringify(plan)};
+for(var i=0;i<P.length;i++){var p=P[i];
+if(p.when==='always'?!(!t||h===E||h===p.route):!(t&&(h===p.route||h===E)))continue;
+if(p.picture)l('preload',p.picture.href,'image',p.picture.type,h===p.route?'high':'');
+for(var j=0;j<p.scripts.length;j++)l('modulepreload',p.scripts[j],'','','',1);
+for(var k=0;k<p.styles.length;k++)l('preload',p.styles[k],'style','','',1)}})()`
+        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
+      },
+    },
+  }
+}
+
