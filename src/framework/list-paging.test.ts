@@ -139,3 +139,28 @@ describe('how the list ends', () => {
     expect(paging.empty.value).toBe(true)
   })
 })
+
+describe('odd lists in the replies', () => {
+  it.each<[string, unknown, unknown[]]>([
+    ['a list that is a text', 'none', []],
+    ['a list that is a record', { id: 1 }, []],
+    ['a list that is null', null, []],
+    ['nulls and texts among the records', [null, { id: 1 }, 'x', { id: 2 }], [{ id: 1 }, { id: 2 }]],
+  ])('%s reads as its records only', async (_case, list, records) => {
+    const { h, paging } = setup()
+    h.service.on(PATH, { code: 200, list } as never)
+    await paging.loadRefresh()
+    expect(paging.list.value).toEqual(records)
+    expect(paging.empty.value).toBe(records.length === 0)
+  })
+
+  it('a further page that is not a list ends the list and keeps what is shown', async () => {
+    const { h, paging } = setup()
+    h.service.on(PATH, { code: 200, list: rows(1, 10) })
+    await paging.loadRefresh()
+    h.service.on(PATH, { code: 200, list: 'none' } as never)
+    await paging.loadMore()
+    expect(paging.list.value).toHaveLength(10)
+    expect(paging.ended.value).toBe(true)
+  })
+})

@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { PageScope, PageTimer } from './page-scope'
+import { listOf, type ServiceRecord } from './service-values'
 
 /** The filters of a list call, as the service caller sends them. */
 export type PagingFields = Record<string, string | number | boolean | object | null | undefined>
@@ -55,7 +56,7 @@ export interface ListPaging<T> {
 }
 
 /** The paging convention the list pages share. */
-export function useListPaging<T = Record<string, unknown>>(ctx: PagingContext, opts: ListPagingOptions<T>): ListPaging<T> {
+export function useListPaging<T extends object = ServiceRecord>(ctx: PagingContext, opts: ListPagingOptions<T>): ListPaging<T> {
   const page = ref(1)
   const loadingType = ref<LoadingType>(undefined)
   const list = opts.list ?? (shallowRef([]) as Ref<T[]>)
@@ -75,7 +76,8 @@ export function useListPaging<T = Record<string, unknown>>(ctx: PagingContext, o
     })
     if (!ok || !env) return false
     page.value = 2
-    list.value = (env.list ?? []) as T[]
+    // whatever `list` holds, the page gets records: nulls and odd entries stay out
+    list.value = listOf<T>(env.list)
     loadingType.value = 0
     refreshed.value = true
     ctx.nav.stopPullDownRefresh()
@@ -94,7 +96,7 @@ export function useListPaging<T = Record<string, unknown>>(ctx: PagingContext, o
     })
     // without an envelope the list stays busy until a refresh succeeds
     if (!env) return
-    const more = (env.list ?? []) as T[]
+    const more = listOf<T>(env.list)
     if (more.length === 0) {
       loadingType.value = 2
       return

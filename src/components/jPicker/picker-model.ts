@@ -1,3 +1,5 @@
+import { textOf } from '@/framework/service-values'
+
 /** The rules of the option picker that do not depend on the screen: the text of an entry,
  * the closed line, the payload of a choice and the search over the entries. */
 
@@ -15,16 +17,14 @@ export interface PickerKeys {
 
 const isRecord = (e: PickerEntry | undefined): e is Row => typeof e === 'object' && e !== null
 
-const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 /** The entry's `showKey` field; when that is missing or empty the entry itself (a plain
  * text), or for a record its `valKey` value, so no entry reads "[object Object]". */
 export function entryText(entry: PickerEntry | undefined, keys: PickerKeys): string {
   if (entry === undefined) return ''
-  if (!isRecord(entry)) return asText(entry)
-  const shown = keys.showKey ? asText(entry[keys.showKey]) : ''
+  if (!isRecord(entry)) return textOf(entry)
+  const shown = keys.showKey ? textOf(entry[keys.showKey]) : ''
   if (shown !== '') return shown
-  return keys.valKey ? asText(entry[keys.valKey]) : ''
+  return keys.valKey ? textOf(entry[keys.valKey]) : ''
 }
 
 /** What the closed control shows: the entry `nSel` of `listData`, or `showText` as a

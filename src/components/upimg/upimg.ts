@@ -1,3 +1,4 @@
+import { textOf } from '@/framework/service-values'
 import { computed, reactive, type ComputedRef } from 'vue'
 import { asEnvelope, isSuccess } from '@/app/envelope'
 import type { PageContext } from '@/app/page-context'
@@ -48,9 +49,6 @@ function toNumber(v: number | string | undefined, fallback: number): number {
   return v === undefined || v === '' || !Number.isFinite(n) ? fallback : n
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
 
 /** The upload result of an endpoint reply, or null when the upload did not succeed. */
 export function readUploadResult(res: HttpResponse): UploadResult | null {
@@ -66,9 +64,9 @@ export function readUploadResult(res: HttpResponse): UploadResult | null {
   const env = asEnvelope(body)
   if (!env || !isSuccess(env)) return null
   const obj = (asEnvelope(env.obj) ?? {}) as Record<string, unknown>
-  const name = text(env.name) || text(obj.name)
+  const name = textOf(env.name) || textOf(obj.name)
   if (!name) return null
-  const url = text(env.url) || text(obj.url)
+  const url = textOf(env.url) || textOf(obj.url)
   return { ...env, name, ...(url ? { url } : {}) }
 }
 

@@ -1,4 +1,5 @@
 import type { UpimgItem } from '@/components/upimg/upimg'
+import { isTrue } from '@/framework/service-values'
 import type { PageContext } from '@/app/page-context'
 import type { CurrentLocationInfo, WaybillPosition } from './waybill-position'
 
@@ -53,10 +54,6 @@ export interface WaybillRecord {
   [field: string]: unknown
 }
 
-export function isSet(flag: WaybillFlag): boolean {
-  return flag === true || flag === 1 || flag === '1' || flag === 'true'
-}
-
 export type ActionKey = 'order' | 'rollback' | 'present' | 'send' | 'arrival' | 'receipt'
 
 export const ACTION_TEXT: Record<ActionKey, string> = {
@@ -72,12 +69,12 @@ export const ACTION_TEXT: Record<ActionKey, string> = {
 export function actionButtons(b: WaybillButtons | null | undefined): ActionKey[] {
   if (!b) return []
   const keys: ActionKey[] = []
-  if (isSet(b.can_order)) keys.push('order')
-  if (isSet(b.can_rollback) && !isSet(b.can_send)) keys.push('rollback')
-  if (isSet(b.can_present)) keys.push('present')
-  if (isSet(b.can_send)) keys.push('send')
-  if (isSet(b.can_arrival)) keys.push('arrival')
-  if (isSet(b.can_receipt)) keys.push('receipt')
+  if (isTrue(b.can_order)) keys.push('order')
+  if (isTrue(b.can_rollback) && !isTrue(b.can_send)) keys.push('rollback')
+  if (isTrue(b.can_present)) keys.push('present')
+  if (isTrue(b.can_send)) keys.push('send')
+  if (isTrue(b.can_arrival)) keys.push('arrival')
+  if (isTrue(b.can_receipt)) keys.push('receipt')
   return keys
 }
 
@@ -231,8 +228,8 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
     const info = REPORT_KINDS[kind]
     const config = record.status_config ?? {}
     nextReport()
-    state.need_img = isSet(config[info.img])
-    state.need_mileage = info.mileage ? isSet(config[info.mileage]) : false
+    state.need_img = isTrue(config[info.img])
+    state.need_mileage = info.mileage ? isTrue(config[info.mileage]) : false
     state.is_send = kind
     if (onList) state.waybill_id = record.id
     state.themeImgUrl = []

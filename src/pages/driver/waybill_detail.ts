@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/framework/route-path'
-import { actionButtons, initialActionState, isSet, useWaybillActions, type WaybillRecord } from './waybill-actions'
+import { isTrue } from '@/framework/service-values'
+import { actionButtons, initialActionState, useWaybillActions, type WaybillRecord } from './waybill-actions'
 import { initialLocationInfo, useWaybillPosition } from './waybill-position'
 
 export const WAYBILL_DETAIL_PATH = '/qor_waybill/detail'
@@ -40,12 +41,12 @@ export function useWaybillDetail(ctx: PageContext) {
     if (!ok || !record || typeof record !== 'object') return
     const b = record.button ?? {}
     state.waybill_detail = record
-    state.can_order_is = isSet(b.can_order)
-    state.can_rollback_is = isSet(b.can_rollback)
-    state.can_present_is = isSet(b.can_present)
-    state.can_send_is = isSet(b.can_send)
-    state.can_arrival_is = isSet(b.can_arrival)
-    state.can_receipt_is = isSet(b.can_receipt)
+    state.can_order_is = isTrue(b.can_order)
+    state.can_rollback_is = isTrue(b.can_rollback)
+    state.can_present_is = isTrue(b.can_present)
+    state.can_send_is = isTrue(b.can_send)
+    state.can_arrival_is = isTrue(b.can_arrival)
+    state.can_receipt_is = isTrue(b.can_receipt)
     state.waybill_id = record.id
   }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@/app/envelope'
 import { createHarness } from '@/test-support/page-harness'
-import { partyLine, usePlanOrderDetail } from './detail'
+import { partyLine } from '@/framework/service-values'
+import { usePlanOrderDetail } from './detail'
 
 const DETAIL = '/qor_plan/detail'
 const ORDER = '/qor_plan/order'

@@ -1,17 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/framework/route-path'
+import type { PartySide } from '@/framework/service-values'
 import { orderFields, PATH_PLAN_DETAIL, ROUTE_WAYBILL_LIST, useOrderTaking, type PlanOrderRecord } from './order-taking'
-
-type Party = 'sender' | 'receiver'
-
-/** a party's address, unit, contact and telephone on one line, joined by "，" */
-export function partyLine(plan: Partial<PlanOrderRecord>, side: Party): string {
-  return [plan[`${side}_address`], plan[`${side}_unit`], plan[`${side}_name`], plan[`${side}_phone`]]
-    .map((v) => (v === undefined || v === null ? '' : String(v)))
-    .filter((v) => v !== '')
-    .join('，')
-}
 
 /** One plan in full, taken from here with the order pop-up of the plan list. */
 export function usePlanOrderDetail(ctx: PageContext) {
@@ -43,7 +34,7 @@ export function usePlanOrderDetail(ctx: PageContext) {
     void taking.getGetLastVno()
   }
 
-  function callphone(side: Party): void {
+  function callphone(side: PartySide): void {
     const phone = state.waybill_detail[`${side}_phone`]
     if (phone) ctx.platform.dialer.call(String(phone))
   }

@@ -1,3 +1,4 @@
+import { isTrue } from '@/framework/service-values'
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import {
@@ -5,7 +6,6 @@ import {
   createWalletPrompts,
   createWalletSubmit,
   fenToYuanText,
-  flag,
   WALLET_PATHS,
   WALLET_ROUTES,
   yuanToFen,
@@ -52,8 +52,8 @@ export function useCashOut(ctx: PageContext) {
       submitter.unlock()
       return
     }
-    if (!flag(info.isBindingBankCard)) void ask('noBankCard')
-    else if (!flag(info.isPayPassword)) void ask('noPayPassword')
+    if (!isTrue(info.isBindingBankCard)) void ask('noBankCard')
+    else if (!isTrue(info.isPayPassword)) void ask('noPayPassword')
   }
 
   /** every tap asks for a code; the service's answer is shown whatever it is */

@@ -1,8 +1,9 @@
+import { isTrue, textOf } from '@/framework/service-values'
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import type { PageTimer } from '@/framework/page-scope'
 import type { Query } from '@/framework/route-path'
-import { asText, createWalletPrompts, flag, WALLET_PATHS, WALLET_ROUTES, type FundAccount, type FundAccountObj } from './wallet-shared'
+import { createWalletPrompts, WALLET_PATHS, WALLET_ROUTES, type FundAccount, type FundAccountObj } from './wallet-shared'
 
 /** how long after opening the follow-up prompts come */
 export const FOLLOW_UP_DELAY_MS = 3000
@@ -30,8 +31,8 @@ export function useFundIndex(ctx: PageContext) {
     state.obj = env as FundAccount
     const obj = env.obj
     if (!obj || typeof obj !== 'object') return
-    if (flag(obj.is_open_account)) {
-      state.accountMoeny = asText(obj.account_info?.amount)
+    if (isTrue(obj.is_open_account)) {
+      state.accountMoeny = textOf(obj.account_info?.amount)
       state.isshowview = 1
     } else {
       state.isshowview = 2
@@ -61,8 +62,8 @@ export function useFundIndex(ctx: PageContext) {
 
   /** the withdrawal gate, from the kept reply: a card first, then a trade password */
   function cashOut(): Promise<boolean> | void {
-    if (!flag(state.obj.isBindingBankCard)) return ask('noBankCard')
-    if (!flag(state.obj.isPayPassword)) return ask('noPayPassword')
+    if (!isTrue(state.obj.isBindingBankCard)) return ask('noBankCard')
+    if (!isTrue(state.obj.isPayPassword)) return ask('noPayPassword')
     ctx.nav.open(WALLET_ROUTES.cashOut)
   }
 

@@ -87,15 +87,6 @@ export interface TransactionRecord {
   [extra: string]: unknown
 }
 
-/** A flag of the service: true, or the same written as a number or a text. */
-export function flag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true'
-}
-
-/** a value shown as it came: numbers and texts as text, anything else as nothing */
-export function asText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
 
 // ---- money ------------------------------------------------------------------------------
 
