@@ -62,6 +62,53 @@ const openStatusPicker = async (page: Page) => {
   await settled(page)
 }
 
+/** an order the demo carrier took and dispatched vehicles on: both order details show it */
+async function movingOrderId(url: string): Promise<string> {
+  const login = await fetch(`${url}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account: 'carrier', password: 'carrier123' }).toString(),
+  })
+  const token = String(((await login.json()) as { obj: { token: string } }).obj.token)
+  const res = await fetch(`${url}/api/order/list`, {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/json' },
+    body: JSON.stringify({ limit: 10, page: 1, status: '3' }),
+  })
+  const list = ((await res.json()) as { list: { id: number }[] }).list
+  return String(list[0].id)
+}
+
+/** opens an order-detail route on the dispatched order */
+function viaMovingOrder(route: string) {
+  return async (page: Page, url: string) => {
+    await page.goto(`${url}/#/${route}?id=${await movingOrderId(url)}`)
+  }
+}
+
+/** a sub-view of an order detail, reached by its buttons in order; waits for the last one's view */
+function subView(view: string, ...buttons: string[]) {
+  return async (page: Page) => {
+    for (const name of buttons) await top(page).getByRole('button', { name, exact: true }).last().click()
+    await top(page).locator(`[data-sub-view="${view}"]`).waitFor({ state: 'visible' })
+    await page.waitForTimeout(300)
+  }
+}
+
+/** the carrier's new trip form, with one shipment row filled, and one of its selectors open */
+function newTripSelector(name: string) {
+  return async (page: Page) => {
+    await subView('isshowhipment', '派车信息', '派车')(page)
+    await top(page).locator('[data-sub-view="isshowhipment"] .od-select').first().click()
+    await settled(page)
+    await layer(page).getByRole('button', { name: '确定' }).click()
+    await top(page).locator('[data-sub-view="isshowhipment"] input').first().fill('1')
+    await subView('isshowdispatchingcars', '新增派车')(page)
+    await top(page).getByRole('button', { name, exact: true }).click()
+    await settled(page)
+  }
+}
+
 export const SWEEP: SweepRoute[] = [
   { route: 'pages/index/index', as: 'none', ready: 'input' },
   { route: 'pages/user/index', ready: '.van-swipe' },
@@ -131,4 +178,52 @@ export const SWEEP: SweepRoute[] = [
   { route: 'pages/user/fundmanage/card_index', as: 'fleet', ready: '.van-button' },
   { route: 'pages/user/fundmanage/account_result', ready: '.van-button' },
   { route: 'pages/user/fundmanage/account_add', ready: 'input' },
+  {
+    route: 'pages/carrier/carrier_detail', as: 'carrier',
+    reach: viaMovingOrder('pages/carrier/carrier_detail'),
+    ready: '.od-link',
+    states: [
+      { name: '派车信息', open: subView('isshowsendcar', '派车信息') },
+      { name: '货物交接单表单', open: subView('isshowgoods', '派车信息', '查看货物交接单', '添加') },
+      { name: '装运信息·货物选择', open: async (page) => {
+        await subView('isshowhipment', '派车信息', '派车')(page)
+        await top(page).locator('[data-sub-view="isshowhipment"] .od-select').first().click()
+        await settled(page)
+      } },
+      { name: '新增派车·选择常用司机', open: newTripSelector('+选择常用司机') },
+      { name: '新增派车·选择常用车辆', open: newTripSelector('+选择常用车辆') },
+      { name: '插入车次', open: async (page) => {
+        await newTripSelector('+选择常用司机')(page)
+        await layer(page).getByRole('button', { name: '取消' }).click()
+        await top(page).getByRole('button', { name: '返回' }).click()
+        await subView('isshowinsertcars', '插入其他车辆')(page)
+      } },
+    ],
+  },
+  {
+    route: 'pages/shipper/order_detail', as: 'shipper',
+    reach: viaMovingOrder('pages/shipper/order_detail'),
+    ready: '.od-link',
+    states: [
+      { name: '派车信息', open: subView('isshowsendcar', '派车信息') },
+      { name: '货物交接单表单', open: subView('isshowgoods', '派车信息', '查看货物交接单', '添加') },
+      { name: '派车详情', open: async (page) => {
+        await subView('isshowsendcar', '派车信息')(page)
+        await top(page).locator('[data-sub-view="isshowsendcar"] .od-card__main').first().click()
+        await top(page).locator('[data-sub-view="isshowcopy"]').waitFor({ state: 'visible' })
+        await page.waitForTimeout(300)
+      } },
+    ],
+  },
+  // the platform's confirmation dialog carries no name of its own yet
+  {
+    route: 'pages/shipper/order_detail', as: 'shipper', name: '复制确认', knownFailure: true,
+    reach: async (page, url) => {
+      await viaMovingOrder('pages/shipper/order_detail')(page, url)
+      await subView('isshowsendcar', '派车信息')(page)
+      await top(page).locator('[data-sub-view="isshowsendcar"] .od-card__main').first().click()
+      await top(page).getByRole('button', { name: '复制内容' }).click()
+    },
+    ready: '.van-dialog',
+  },
 ]
