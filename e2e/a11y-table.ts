@@ -157,7 +157,7 @@ export const SWEEP: SweepRoute[] = [
       await settled(page, '.order-popup')
     } }],
   },
-  { route: 'pages/driver/signup/list', ready: '.bid-card', states: [{ name: '审核状态选择', open: openStatusPicker }], knownFailure: true },
+  { route: 'pages/driver/signup/list', ready: '.bid-card', states: [{ name: '审核状态选择', open: openStatusPicker }] },
   // the demo driver has no fund account yet; the fleet driver's wallet is opened, with a card
   // and a trade password, before the sweep
   { route: 'pages/user/fundmanage/fund_index', ready: '.van-button' },
