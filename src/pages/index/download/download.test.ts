@@ -17,7 +17,6 @@ function setup(pkgVer = '2.0') {
   h.open('/pages/user/index')
   const ctx = h.open('/pages/index/download/download')
   const m = useDownload(ctx)
-  h.app.navigator.top!.hooks.onUnload = m.onUnload
   return { h, m, s: m.state }
 }
 

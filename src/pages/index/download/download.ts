@@ -46,11 +46,11 @@ export function useDownload(ctx: PageContext) {
   })
 
   // a download that ends after the driver left the page neither installs nor restarts
-  let left = false
+  const left = () => ctx.page.ended
 
   async function update(): Promise<void> {
     const { ok, env } = await ctx.call<VersionRecord>({ method: 'GET', path: PATH_APP_CONFIG, success: 'code', quiet: true })
-    if (!ok || !env || left) return
+    if (!ok || !env || left()) return
     const rec: VersionRecord = env.obj && typeof env.obj === 'object' ? env.obj : {}
     state.androidNote = text(rec.android_update_info)
     const pkg = choosePackage(rec, ctx.api.pkgVer)
@@ -61,28 +61,24 @@ export function useDownload(ctx: PageContext) {
         url: pkg.url,
         timeoutMs: 60000,
         onProgress: (percent) => {
-          if (!left) state.curProgress = percent
+          if (!left()) state.curProgress = percent
         },
       })
     } catch {
       return
     }
-    if (result.status !== 200 || left) return
+    if (result.status !== 200 || left()) return
     const outcome = await ctx.platform.installer.install(result.file, { force: false })
     if (!outcome.installed) {
       console.info(`update not installed: ${outcome.reason}`)
       return
     }
-    if (!left) ctx.platform.runtime.restart()
+    if (!left()) ctx.platform.runtime.restart()
   }
 
   function onLoad(): void {
     void update()
   }
 
-  function onUnload(): void {
-    left = true
-  }
-
-  return { state, onLoad, onUnload, update }
+  return { state, onLoad, update }
 }
