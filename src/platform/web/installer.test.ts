@@ -168,7 +168,7 @@ describe('reading a patch', () => {
     ['a zip without manifest.json', zipSync({ 'index.html': enc.encode('x') }), 'not-a-patch'],
     ['bytes that are no zip', enc.encode('PK? not really'), 'not-a-patch'],
     ['a manifest without a version', zipSync({ 'manifest.json': enc.encode('{}'), 'index.html': enc.encode('x') }), 'malformed'],
-  ])('%s', (_case, bytes, expected) => {
-    expect(readPatch(bytes)).toBe(expected)
+  ])('%s', async (_case, bytes, expected) => {
+    expect(await readPatch(bytes)).toBe(expected)
   })
 })

@@ -1,4 +1,3 @@
-import { unzipSync } from 'fflate'
 import type { DownloadedFile, InstallOptions, InstallOutcome, PackageInstaller } from '../types'
 import { compareVersions, isVersion } from '../version'
 import { readActivePatch, storePatch } from './patch-store'
@@ -56,7 +55,9 @@ export interface PatchContents {
 
 /** A patch is a zip of the built client with a `manifest.json` naming its version; any
  * other file is not a patch (the full installation package, for instance). */
-export function readPatch(bytes: Uint8Array): PatchContents | 'not-a-patch' | 'malformed' {
+export async function readPatch(bytes: Uint8Array): Promise<PatchContents | 'not-a-patch' | 'malformed'> {
+  // the unzipper loads with the first package, not with the app's start
+  const { unzipSync } = await import('fflate')
   let entries: Record<string, Uint8Array>
   try {
     entries = unzipSync(bytes)
@@ -122,7 +123,7 @@ export function createWebInstaller(opts: WebInstallerOptions): PackageInstaller 
       if (!opts.secure || !opts.subtle || !opts.caches) return refuse('no secure context')
       const fault = await verified(file, opts.subtle)
       if (fault) return refuse(fault)
-      const patch = readPatch(file.bytes)
+      const patch = await readPatch(file.bytes)
       if (patch === 'malformed') return refuse('malformed patch')
       if (patch === 'not-a-patch') {
         opts.saveFile(file.bytes, fileName(file.url, opts.base))
