@@ -1,4 +1,5 @@
-import type { DownloadRequest, DownloadResult, FileDownloader, HttpFailure } from '../types'
+import type { DownloadRequest, DownloadResult, FileDownloader } from '../types'
+import { noReply } from './http'
 
 /** The package's length as sent, or 0 when it is unknown. A compressed body's length
  * counts compressed bytes while the reader counts unpacked ones, so it is no measure. */
@@ -63,12 +64,7 @@ export function createWebDownloader(fetchImpl: typeof fetch = globalThis.fetch.b
         if (res.ok) progress(100)
         return { status: res.status, file: { url: res.url || req.url, bytes } }
       } catch (err) {
-        const failure: HttpFailure = timedOut
-          ? { errMsg: 'downloadFile:fail timeout', reason: 'timeout' }
-          : (err as Error)?.name === 'AbortError'
-            ? { errMsg: 'downloadFile:fail abort', reason: 'abort' }
-            : { errMsg: 'downloadFile:fail', reason: 'network' }
-        throw failure
+        throw noReply('downloadFile', err, timedOut)
       } finally {
         clearTimeout(timer)
       }

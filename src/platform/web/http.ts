@@ -9,6 +9,13 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** why a fetch got no reply: its own time-out, an abort, or no connection */
+export function noReply(operation: 'request' | 'downloadFile', err: unknown, timedOut: boolean): HttpFailure {
+  if (timedOut) return { errMsg: `${operation}:fail timeout`, reason: 'timeout' }
+  if ((err as Error)?.name === 'AbortError') return { errMsg: `${operation}:fail abort`, reason: 'abort' }
+  return { errMsg: `${operation}:fail`, reason: 'network' }
+}
+
 /** fetch with a time-out; a request that gets no reply rejects with an HttpFailure. */
 export function createFetchTransport(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpTransport {
   return {
@@ -30,12 +37,7 @@ export function createFetchTransport(fetchImpl: typeof fetch = globalThis.fetch.
         const text = await res.text()
         return { status: res.status, body: parseBody(text) }
       } catch (err) {
-        const failure: HttpFailure = timedOut
-          ? { errMsg: 'request:fail timeout', reason: 'timeout' }
-          : (err as Error)?.name === 'AbortError'
-            ? { errMsg: 'request:fail abort', reason: 'abort' }
-            : { errMsg: 'request:fail', reason: 'network' }
-        throw failure
+        throw noReply('request', err, timedOut)
       } finally {
         clearTimeout(timer)
       }
