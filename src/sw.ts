@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The app's one service worker: the precache of the whole build (revisioned by the build,
 // outdated entries cleaned on activation) and the serving of a verified patch.
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching'
