@@ -184,11 +184,19 @@ describe('the app without a network, and a new build at the origin', () => {
     expect(offline?.fromServiceWorker()).toBe(true)
     await waitForTop(page, 'pages/index/index')
     await expect.poll(() => topPage(page).getByPlaceholder('手机/账号/邮箱').isVisible()).toBe(true)
+
+    // with a stored token the home tab opens offline too, and its failed call says so
+    await context.setOffline(false)
+    await storeSession(context, stand.url, DRIVER.account, DRIVER.password)
+    await context.setOffline(true)
+    await page.goto('about:blank')
+    await page.goto(`${stand.url}/#/pages/user/index`)
+    await waitForTop(page, 'pages/user/index')
+    await page.locator('.app-toast:visible', { hasText: '网络连接失败，请检查网络' }).waitFor({ state: 'visible' })
     await context.setOffline(false)
 
     // the patch build stands in for the next build at the origin
     await stand.serveAgain({ staticDir: join(packages, `client-${PATCH}`), androidNo: PATCH })
-    await storeSession(context, stand.url, DRIVER.account, DRIVER.password)
     expect(await shownVersion(page, stand.url)).toBe(`当前版本 ${PATCH}`)
     await context.close()
   })
