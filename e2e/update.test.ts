@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, type Dirent } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -169,8 +169,11 @@ describe('the app without a network, and a new build at the origin', () => {
     await waitForTop(page, 'pages/index/index')
     await workerReady(page)
 
-    // every file of the build is precached, the lazily loaded routes included
-    const built = readdirSync('dist/assets').filter((f) => !/\.(br|gz)$/.test(f)).map((f) => `assets/${f}`)
+    // every file of the build is precached: the lazily loaded routes, the CSS, the icon font, the pictures
+    const built = (readdirSync('dist', { recursive: true, withFileTypes: true }) as Dirent[])
+      .filter((d) => d.isFile() && /^(assets|static)$/.test(relative('dist', d.parentPath).split(sep)[0]) && !/\.(br|gz)$/.test(d.name))
+      .map((d) => relative('dist', join(d.parentPath, d.name)).split(sep).join('/'))
+    expect(built.length).toBeGreaterThan(50)
     const cached = await page.evaluate(async () => {
       const names = (await caches.keys()).filter((k) => k.startsWith('workbox-precache'))
       const keys = (await Promise.all(names.map(async (n) => (await caches.open(n)).keys()))).flat()
