@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
+import { recordOf, textOf } from '@/framework/service-values'
 
 export const PATH_APP_CONFIG = 'System/GetAppConfig'
 
@@ -11,10 +12,6 @@ export interface VersionRecord {
   android_update_info?: unknown
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 export interface ChosenPackage {
   kind: 'full' | 'patch'
   url: string
@@ -23,11 +20,11 @@ export interface ChosenPackage {
 /** A patch renews the content of an installed full package of the same major.minor; any
  * other offered version (or one of fewer than two parts) needs the full package. */
 export function choosePackage(rec: VersionRecord, pkgVer: string): ChosenPackage {
-  const parts = text(rec.android_no).split('.')
+  const parts = textOf(rec.android_no).split('.')
   const majorMinor = parts.length >= 2 ? `${parts[0]}.${parts[1]}` : null
   return majorMinor !== null && majorMinor === pkgVer
-    ? { kind: 'patch', url: text(rec.android_wgt_url) }
-    : { kind: 'full', url: text(rec.android_url) }
+    ? { kind: 'patch', url: textOf(rec.android_wgt_url) }
+    : { kind: 'full', url: textOf(rec.android_url) }
 }
 
 export function progressLine(curProgress: number): string {
@@ -51,8 +48,8 @@ export function useDownload(ctx: PageContext) {
   async function update(): Promise<void> {
     const { ok, env } = await ctx.call<VersionRecord>({ method: 'GET', path: PATH_APP_CONFIG, success: 'code', quiet: true })
     if (!ok || !env || left()) return
-    const rec: VersionRecord = env.obj && typeof env.obj === 'object' ? env.obj : {}
-    state.androidNote = text(rec.android_update_info)
+    const rec = recordOf<VersionRecord>(env.obj) ?? {}
+    state.androidNote = textOf(rec.android_update_info)
     const pkg = choosePackage(rec, ctx.api.pkgVer)
     if (pkg.url === '') return
     let result
