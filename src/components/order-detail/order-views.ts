@@ -1,9 +1,9 @@
 import type { Fields } from '@/app/service-client'
 import type { PageContext } from '@/app/page-context'
 import { readDecimal } from '@/framework/decimal'
-import { LEAVE_PAGE, type BackRow, type SubViewName, type SubViews } from '@/framework/sub-views'
-import { TRIP_BACK_ROWS, TRIP_VIEWS, type TripViewFlag } from './trip-goods'
-import { text, type OrderGoodsLine } from './records'
+import { LEAVE_PAGE, useSubViews, type BackRow, type SubViewName, type SubViews, type SubViewState, type SubViewTable } from '@/framework/sub-views'
+import { TRIP_BACK_ROWS, TRIP_VIEWS, useTripGoods, type TripGoodsState, type TripGoodsVariant, type TripViewFlag } from './trip-goods'
+import { listOf, text, type OrderGoodsLine, type OrderRecord } from './records'
 
 export const PATH_ORDER_DETAIL = '/order/detail'
 export const PATH_ORDER_SON = '/order/son'
@@ -59,4 +59,41 @@ export function cardVolume(line: OrderGoodsLine): string {
 export async function openingCall<O, L>(ctx: PageContext, path: string, fields: Fields, take: (env: { obj?: O | null; list?: L[] | null }) => void): Promise<void> {
   const { ok, env } = await ctx.call<O, L>({ path, fields, busy: false, quiet: true })
   if (ok && env) take(env)
+}
+
+/** how much of its plan a detail page asks for as it opens */
+export const OPEN_LIMIT = 10000
+
+/** The state both detail pages hold besides their own: the sub-views, the order and its
+ * plan, and the goods-line screens. */
+export type OrderDetailState<F extends string> = SubViewState<F> & TripGoodsState & { orderdetail: OrderRecord }
+
+export interface OrderDetailOptions {
+  /** how the page opens a trip's goods lines */
+  variant: Omit<TripGoodsVariant, 'orderId' | 'show'>
+  /** the page's own order id */
+  orderId(): string
+  /** keeps the tapped plan line under the page's own field name */
+  keepLine(line: OrderGoodsLine): void
+}
+
+/** What both detail pages are made of: their sub-views, the order views, the goods-line
+ * screens of a trip and the order with its plan loaded as the page opens. */
+export function useOrderDetail<F extends string>(ctx: PageContext, state: OrderDetailState<F | DetailViewFlag>, table: SubViewTable<F | DetailViewFlag>, opts: OrderDetailOptions) {
+  const sub = useSubViews(ctx.nav, table, state)
+  const views = useOrderViews(sub, opts.keepLine)
+  const goods = useTripGoods(ctx, state, { ...opts.variant, orderId: opts.orderId, show: sub.show })
+
+  /** "/order/detail" and "/order/son", side by side, without a busy indicator */
+  function loadOrder(): void {
+    const order_id = opts.orderId()
+    void openingCall<OrderRecord, never>(ctx, PATH_ORDER_DETAIL, { id: order_id }, (env) => {
+      if (env.obj && typeof env.obj === 'object') state.orderdetail = env.obj
+    })
+    void openingCall<never, OrderGoodsLine>(ctx, PATH_ORDER_SON, { order_id, limit: OPEN_LIMIT }, (env) => {
+      state.goodslist = listOf(env.list)
+    })
+  }
+
+  return { sub, back: sub.back, loadOrder, ...views, ...goods }
 }

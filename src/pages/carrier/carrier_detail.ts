@@ -2,11 +2,11 @@ import { reactive } from 'vue'
 import type { Fields } from '@/app/service-client'
 import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/framework/route-path'
-import { initialSubViews, useSubViews, type SubViewTable } from '@/framework/sub-views'
+import { initialSubViews, type SubViewTable } from '@/framework/sub-views'
 import { inFlightGuard } from '@/components/order-detail/in-flight'
-import { DETAIL_BACK_ROWS, DETAIL_VIEWS, PATH_ORDER_DETAIL, PATH_ORDER_SON, PATH_TRAINS_OPENLIST, openingCall, useOrderViews, type DetailViewFlag } from '@/components/order-detail/order-views'
+import { DETAIL_BACK_ROWS, DETAIL_VIEWS, OPEN_LIMIT, PATH_TRAINS_OPENLIST, openingCall, useOrderDetail, type DetailViewFlag } from '@/components/order-detail/order-views'
 import { listOf, text, type OrderGoodsLine, type OrderRecord, type TripRecord } from '@/components/order-detail/records'
-import { CARRIER_TRIP_GOODS, tripGoodsFields, useTripGoods, type TripGoodsState } from '@/components/order-detail/trip-goods'
+import { CARRIER_TRIP_GOODS, tripGoodsFields } from '@/components/order-detail/trip-goods'
 
 export const PATH_DRIVER_OPENLIST = '/driver/openlist'
 export const PATH_CAR_OPENLIST = '/car/openlist'
@@ -14,8 +14,6 @@ export const PATH_TRAINS_RELATIONLIST = '/trains/RelationList'
 export const PATH_TRAINS_ADD = '/Trains/add'
 export const PATH_TRAINS_ADDRELATION = '/trains/AddRelation'
 export const ROUTE_CARRIER_LIST = '/pages/carrier/carrier_list'
-
-const OPEN_LIMIT = 10000
 
 export type CarrierFlag = DetailViewFlag | 'isshowhipment' | 'isshowdispatchingcars' | 'isshowinsertcars'
 
@@ -127,22 +125,19 @@ export function useCarrierDetail(ctx: PageContext) {
     ...tripGoodsFields(),
   })
 
-  const sub = useSubViews(ctx.nav, CARRIER_VIEWS, state)
-  const views = useOrderViews(sub, (line) => {
-    state.goods_item = line
+  const detail = useOrderDetail(ctx, state, CARRIER_VIEWS, {
+    variant: CARRIER_TRIP_GOODS,
+    orderId: () => state.order_id,
+    keepLine: (line) => {
+      state.goods_item = line
+    },
   })
-  const goods = useTripGoods(ctx, state as TripGoodsState, { ...CARRIER_TRIP_GOODS, orderId: () => state.order_id, show: sub.show })
-
+  const { sub } = detail
 
   function onLoad(query: Query): void {
     state.order_id = query.id ?? ''
     const order_id = state.order_id
-    void openingCall<OrderRecord, never>(ctx, PATH_ORDER_DETAIL, { id: order_id }, (env) => {
-      if (env.obj && typeof env.obj === 'object') state.orderdetail = env.obj
-    })
-    void openingCall<never, OrderGoodsLine>(ctx, PATH_ORDER_SON, { order_id, limit: OPEN_LIMIT }, (env) => {
-      state.goodslist = listOf(env.list)
-    })
+    detail.loadOrder()
     void openingCall<never, DriverEntry>(ctx, PATH_DRIVER_OPENLIST, { limit: OPEN_LIMIT }, (env) => {
       state.driverlist = listOf(env.list)
     })
@@ -255,11 +250,8 @@ export function useCarrierDetail(ctx: PageContext) {
 
   return {
     state,
-    sub,
-    ...views,
-    ...goods,
+    ...detail,
     onLoad,
-    back: sub.back,
     loadtrainslist,
     openShipment,
     footerClickAdd,

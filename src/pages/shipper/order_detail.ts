@@ -1,15 +1,14 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/framework/route-path'
-import { initialSubViews, useSubViews, type SubViewTable } from '@/framework/sub-views'
-import { DETAIL_BACK_ROWS, DETAIL_VIEWS, PATH_ORDER_DETAIL, PATH_ORDER_SON, PATH_TRAINS_OPENLIST, openingCall, useOrderViews, type DetailViewFlag } from '@/components/order-detail/order-views'
+import { initialSubViews, type SubViewTable } from '@/framework/sub-views'
+import { DETAIL_BACK_ROWS, DETAIL_VIEWS, OPEN_LIMIT, PATH_TRAINS_OPENLIST, openingCall, useOrderDetail, type DetailViewFlag } from '@/components/order-detail/order-views'
 import { listOf, text, type OrderGoodsLine, type OrderRecord, type ShippedRow, type TripRecord } from '@/components/order-detail/records'
-import { SHIPPER_TRIP_GOODS, tripGoodsFields, useTripGoods, type TripGoodsState } from '@/components/order-detail/trip-goods'
+import { SHIPPER_TRIP_GOODS, tripGoodsFields } from '@/components/order-detail/trip-goods'
 
 export const PATH_TRAINS_GOODS = '/trains/goods'
 export const ROUTE_SHIPPER_LIST = '/pages/shipper/main_list'
 
-const OPEN_LIMIT = 10000
 const SHIPPED_LIMIT = 1000000
 
 export type ShipperFlag = DetailViewFlag | 'isshowcopy'
@@ -64,21 +63,19 @@ export function useShipperOrderDetail(ctx: PageContext) {
     ...tripGoodsFields(),
   })
 
-  const sub = useSubViews(ctx.nav, SHIPPER_VIEWS, state)
-  const views = useOrderViews(sub, (line) => {
-    state.goodsitem = line
+  const detail = useOrderDetail(ctx, state, SHIPPER_VIEWS, {
+    variant: SHIPPER_TRIP_GOODS,
+    orderId: () => state.orderid,
+    keepLine: (line) => {
+      state.goodsitem = line
+    },
   })
-  const goods = useTripGoods(ctx, state as TripGoodsState, { ...SHIPPER_TRIP_GOODS, orderId: () => state.orderid, show: sub.show })
+  const { sub } = detail
 
   function onLoad(query: Query): void {
     state.orderid = query.id ?? ''
     const order_id = state.orderid
-    void openingCall<OrderRecord, never>(ctx, PATH_ORDER_DETAIL, { id: order_id }, (env) => {
-      if (env.obj && typeof env.obj === 'object') state.orderdetail = env.obj
-    })
-    void openingCall<never, OrderGoodsLine>(ctx, PATH_ORDER_SON, { order_id, limit: OPEN_LIMIT }, (env) => {
-      state.goodslist = listOf(env.list)
-    })
+    detail.loadOrder()
     void openingCall<never, TripRecord>(ctx, PATH_TRAINS_OPENLIST, { order_id, limit: OPEN_LIMIT }, (env) => {
       state.sendcarlist = listOf(env.list)
     })
@@ -124,11 +121,8 @@ export function useShipperOrderDetail(ctx: PageContext) {
 
   return {
     state,
-    sub,
-    ...views,
-    ...goods,
+    ...detail,
     onLoad,
-    back: sub.back,
     openSendCars,
     opencopycontent,
     setClipboardData,
