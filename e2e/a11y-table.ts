@@ -127,7 +127,7 @@ export const SWEEP: SweepRoute[] = [
     ],
   },
   {
-    route: 'pages/driver/waybill_detail', knownFailure: true,
+    route: 'pages/driver/waybill_detail',
     reach: viaFirstCard('pages/driver/waybill_list', 'li.waybill'),
     ready: '.detail__bar button',
     states: [{ name: '操作弹窗', open: tapThen('.detail__bar', '接单', '.confirm:visible') }],
@@ -149,7 +149,7 @@ export const SWEEP: SweepRoute[] = [
     ],
   },
   {
-    route: 'pages/driver/plan_order/detail', knownFailure: true,
+    route: 'pages/driver/plan_order/detail',
     reach: viaFirstCard('pages/driver/plan_order/list', '.plan-card'),
     ready: '.van-button',
     states: [{ name: '接单弹窗', open: async (page) => {
@@ -164,7 +164,7 @@ export const SWEEP: SweepRoute[] = [
   { route: 'pages/user/fundmanage/fund_index', as: 'fleet', ready: '.fund-balance__amount' },
   { route: 'pages/user/fundmanage/trade_detail', ready: '.water__item', knownFailure: true },
   { route: 'pages/user/fundmanage/cash_out', as: 'fleet', ready: '#cash-amount' },
-  { route: 'pages/user/fundmanage/cash_out', name: '未绑卡提示', ready: '.van-dialog', knownFailure: true },
+  { route: 'pages/user/fundmanage/cash_out', name: '未绑卡提示', ready: '.van-dialog' },
   { route: 'pages/user/fundmanage/account_info', as: 'fleet', ready: '.van-cell' },
   { route: 'pages/user/fundmanage/set_password', as: 'fleet', ready: 'input' },
   {

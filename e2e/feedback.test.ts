@@ -63,3 +63,47 @@ describe('the busy indicator in the browser', () => {
     await context.close()
   })
 })
+
+describe('dialogs and pop-ups in the browser', () => {
+  it('a waybill confirmation takes the focus, closes on Escape and gives the focus back; 确定 waits for its call', async () => {
+    const { context, page } = await stand.phone()
+    await storeSession(context, stand.url, 'driver', 'driver123')
+    await page.goto(`${stand.url}/#/pages/driver/waybill_list`)
+    const card = topPage(page).locator('li.waybill').filter({ has: page.getByRole('button', { name: '接单', exact: true }) }).first()
+    const accept = card.getByRole('button', { name: '接单', exact: true })
+    await accept.click()
+    const dialog = page.getByRole('alertdialog', { name: '提示' })
+    await dialog.waitFor()
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await accept.evaluate((el) => el === document.activeElement)).toBe(true)
+
+    // 确定 spins while its call is under way, and the dialog closes once it is answered
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/qor_waybill/order', async (route) => {
+      await held
+      await route.continue()
+    })
+    await accept.click()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await dialog.locator('.van-button--loading').waitFor()
+    release()
+    await dialog.waitFor({ state: 'hidden' })
+    await context.close()
+  })
+
+  it('the order pop-up is named, takes the focus and closes on Escape', async () => {
+    const { context, page } = await stand.phone()
+    await storeSession(context, stand.url, 'driver', 'driver123')
+    await page.goto(`${stand.url}/#/pages/driver/plan_order/list`)
+    await topPage(page).locator('.plan-card').first().getByRole('button', { name: '接单' }).click()
+    const popup = page.getByRole('dialog', { name: '接单' })
+    await popup.waitFor()
+    expect(await popup.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('Escape')
+    await popup.waitFor({ state: 'hidden' })
+    await context.close()
+  })
+})
