@@ -50,8 +50,8 @@ const shownPopups = () => [...document.body.querySelectorAll<HTMLElement>('.van-
 /** the texts of the confirmation pop-ups on the screen */
 const shownDialogs = () =>
   shownPopups()
-    .map((p) => p.querySelector('[role="alertdialog"]')?.textContent?.trim())
-    .filter(Boolean)
+    .filter((p) => p.getAttribute('role') === 'alertdialog')
+    .map((p) => `${p.querySelector('.van-dialog__header')?.textContent?.trim() ?? ''}${p.querySelector('.van-dialog__message')?.textContent?.trim() ?? ''}`)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -234,7 +234,7 @@ describe('waybill list screen', () => {
     await flushPromises()
     expect(shownDialogs()).toEqual(['提示确定要发货?'])
     shownPopups()
-      .map((p) => p.querySelector<HTMLButtonElement>('.confirm__btn--ok'))
+      .map((p) => p.querySelector<HTMLButtonElement>('.van-dialog__confirm'))
       .find(Boolean)!
       .click()
     await flushPromises()
