@@ -215,9 +215,8 @@ export const SWEEP: SweepRoute[] = [
       } },
     ],
   },
-  // the platform's confirmation dialog carries no name of its own yet
   {
-    route: 'pages/shipper/order_detail', as: 'shipper', name: '复制确认', knownFailure: true,
+    route: 'pages/shipper/order_detail', as: 'shipper', name: '复制确认',
     reach: async (page, url) => {
       await viaMovingOrder('pages/shipper/order_detail')(page, url)
       await subView('isshowsendcar', '派车信息')(page)
