@@ -109,6 +109,34 @@ function newTripSelector(name: string) {
   }
 }
 
+/** one of the shipper list's three filters, then its picker */
+function tapFilter(name: string) {
+  return async (page: Page) => {
+    await top(page).locator('.shipper-list__filter').filter({ hasText: name }).click()
+    await settled(page)
+  }
+}
+
+/** the order entry's rows, tapped in turn (a section row, then a picker or date field in it);
+ * with `sheet` the last one opens a sheet to wait for */
+function inOrderEntry(rows: string[], sheet = true) {
+  return async (page: Page) => {
+    for (const name of rows) {
+      const shown = top(page).locator('[data-sub-view]:visible')
+      await shown.locator('button, .van-field').filter({ hasText: name }).first().click()
+      await page.waitForTimeout(150)
+    }
+    if (sheet) await settled(page)
+  }
+}
+
+/** "确定" of the open sheet */
+async function confirmSheet(page: Page): Promise<void> {
+  await layer(page).getByRole('button', { name: '确定' }).click()
+  await layer(page).waitFor({ state: 'hidden' }).catch(() => {})
+  await page.waitForTimeout(500)
+}
+
 export const SWEEP: SweepRoute[] = [
   { route: 'pages/index/index', as: 'none', ready: 'input' },
   { route: 'pages/user/index', ready: '.van-swipe' },
@@ -224,5 +252,38 @@ export const SWEEP: SweepRoute[] = [
       await top(page).getByRole('button', { name: '复制内容' }).click()
     },
     ready: '.van-dialog',
+  },
+  {
+    route: 'pages/carrier/carrier_list', as: 'carrier',
+    ready: '.order-card',
+    states: [{ name: '订单状态选择', open: openStatusPicker }],
+  },
+  // the platform's confirmation dialog has no accessible name yet
+  { route: 'pages/carrier/carrier_list', as: 'carrier', name: '接单确认', knownFailure: true, ready: '.order-card', states: [{ name: '接单确认', open: tapThen('.order-card', '接单', '.van-dialog') }] },
+  {
+    route: 'pages/shipper/main_list', as: 'shipper',
+    ready: '.order-card',
+    states: (['客户', '承运商', '订单状态'] as const).map((name) => ({ name: `${name}选择`, open: tapFilter(name) })),
+  },
+  { route: 'pages/shipper/main_list', as: 'shipper', name: '取消订单确认', knownFailure: true, ready: '.order-card', states: [{ name: '取消订单确认', open: tapThen('.order-card', '取消订单', '.van-dialog') }] },
+  {
+    route: 'pages/shipper/add_order', as: 'shipper',
+    ready: '.picker-field',
+    states: [
+      ...['关联客户', '业务组', '选择常用发货人', '承运商'].map((name) => ({ name, open: inOrderEntry([name]) })),
+      { name: '选择常用收货人', open: async (page: Page) => {
+        await inOrderEntry(['关联客户'])(page)
+        await confirmSheet(page)
+        await inOrderEntry(['选择常用收货人'])(page)
+      } },
+      { name: '发货计划', open: inOrderEntry(['发货计划'], false) },
+      { name: '车型要求', open: inOrderEntry(['发货计划', '车型要求']) },
+      { name: '发货时间', open: inOrderEntry(['发货计划', '发货时间']) },
+      { name: '其他信息', open: inOrderEntry(['其他信息'], false) },
+      { name: '订单类型', open: inOrderEntry(['其他信息', '订单类型']) },
+      { name: '运输方式', open: inOrderEntry(['其他信息', '运输方式']) },
+      { name: '提货时限', open: inOrderEntry(['其他信息', '提货时限']) },
+      { name: '备注', open: inOrderEntry(['备注'], false) },
+    ],
   },
 ]
