@@ -6,7 +6,9 @@
  * - taps from the input event's own time stamp to the painted frame after it, and to the
  *   frame that shows what was asked for, for the driver and the fleet of 100,000 vehicles;
  * - 500 waybill cards pulled through the paging while scrolling;
- * - the vehicle picker opened and typed into in the real order pop-up.
+ * - the vehicle picker opened and typed into in the real order pop-up;
+ * - the shipper's customer picker of the order entry over 100,000 customers, opened and
+ *   moved by 1,000 entries.
  * Every figure is the median and the worst of BENCH_RUNS fresh browser contexts; a budget
  * is judged on the worst.
  */
@@ -24,6 +26,8 @@ const MOBILE = { offline: false, latency: 150, downloadThroughput: (1638.4 * 102
 const PROBE = readFileSync(new URL('./probe.js', import.meta.url), 'utf8')
 const DRIVER = { account: 'driver', password: 'driver123' }
 const FLEET = { account: 'fleet', password: 'fleet123' }
+const SHIPPER = { account: 'shipper', password: 'shipper123' }
+const CUSTOMERS = 100_000
 
 interface TapResult {
   frame: number
@@ -37,6 +41,7 @@ interface Probe {
   arm(kind: 'tap' | 'key', ready: string): void
   result(): Promise<TapResult>
   longestSince(t: number): number
+  nextPaint(): Promise<number>
   scrollToEnd(route: string): Promise<{ frames: number[]; nodes: number; ms: number; ended: boolean }>
 }
 
@@ -343,6 +348,62 @@ async function busyAt10k(b: Bench): Promise<void> {
   await context.close()
 }
 
+// ---- the order entry's customer picker over 100,000 customers --------------------------
+
+/** "/customer/openlist" as the service would answer it for 100,000 customers */
+function customersBody(): string {
+  const list = []
+  for (let i = 1; i <= CUSTOMERS; i++) {
+    list.push({ id: i, unit_name: `客户${String(i).padStart(6, '0')}物流有限公司`, sales_man: `业务员${i % 97}`, contact_name: '联系人', contact_phone: `139${String(i).padStart(8, '0')}` })
+  }
+  return JSON.stringify({ code: 200, msg: '操作成功', list, count: CUSTOMERS })
+}
+let customers: string | null = null
+
+async function customerPicker(b: Bench): Promise<void> {
+  const { context, page, cdp } = await b.context()
+  await b.session(context, SHIPPER)
+  customers ??= customersBody()
+  const body = customers
+  await page.route('**/api/customer/openlist', (route) => route.fulfill({ contentType: 'application/json; charset=utf-8', body }))
+  const entry = 'pages/shipper/add_order'
+  const listed = page.waitForResponse((r) => r.url().endsWith('/api/customer/openlist'))
+  await page.goto(`${b.service.url}/#/${entry}`)
+  await listed
+  await page.locator(`[data-route="${entry}"] .picker-field`).first().waitFor()
+  await page.waitForLoadState('networkidle')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+  await settle(page)
+  const t = await nowMs(page)
+  const r = await tap(page, `[data-route="${entry}"] .picker-field:has-text("关联客户")`, visible('.option-picker [role="option"]'))
+  b.add('customer picker open', r.frame)
+  b.add('customer picker open content', r.content)
+  await settle(page)
+  // the wheel turned by 1,000 entries at once (one mouse-wheel event of 1,000 notches), until
+  // the frame that shows entry 1,001 under the indicator
+  // written as text: the bench's compiler would wrap named functions in a helper the page lacks
+  const moved = (await page.evaluate(`(async () => {
+    const wheel = document.querySelector('.option-picker [role="listbox"]')
+    if (!wheel) throw new Error('the customer sheet is not open')
+    let most = wheel.querySelectorAll('[role="option"]').length
+    const t0 = performance.now()
+    wheel.dispatchEvent(new WheelEvent('wheel', { deltaY: 100000, deltaMode: 0, bubbles: true, cancelable: true }))
+    for (;;) {
+      await new Promise((ok) => requestAnimationFrame(ok))
+      most = Math.max(most, wheel.querySelectorAll('[role="option"]').length)
+      if (wheel.querySelector('[role="option"][aria-posinset="1001"][aria-selected="true"]')) break
+      if (performance.now() - t0 > 10000) throw new Error('the wheel did not reach entry 1,001')
+    }
+    const drawn = await window.__probe.nextPaint()
+    return { ms: drawn - t0, most }
+  })()`)) as { ms: number; most: number }
+  b.add('customer picker move 1000', moved.ms)
+  b.add('customer picker entries', Math.max(moved.most, await page.locator('.option-picker [role="option"]').count()))
+  await settle(page)
+  b.add('customer picker longest task', await longestSince(page, t))
+  await context.close()
+}
+
 // ---- tables ---------------------------------------------------------------------------------
 
 type Unit = 'ms' | 's' | 'KB' | '' | '%'
@@ -401,7 +462,7 @@ export async function appBench(): Promise<boolean> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const b = new Bench(browser, service)
-  const only = (process.env.BENCH_APP ?? 'cold,driver,fleet,list,busy').split(',')
+  const only = (process.env.BENCH_APP ?? 'cold,driver,fleet,customers,list,busy').split(',')
   const step = async (name: string, fn: () => Promise<void>) => {
     if (!only.includes(name)) return
     process.stdout.write(`${name} `)
@@ -418,6 +479,7 @@ export async function appBench(): Promise<boolean> {
     })
     await step('driver', () => driverTaps(b))
     await step('fleet', () => fleetTaps(b))
+    await step('customers', () => customerPicker(b))
     const base = only.includes('list') ? await baseWaybills(service.url) : []
     await step('list', () => longList(b, base))
     await step('busy', () => busyAt10k(b))
@@ -461,6 +523,13 @@ export async function appBench(): Promise<boolean> {
         { name: 'keystroke 1 s later → next frame', key: 'fleet later keystroke', unit: 'ms', budget: 50 },
         { name: '  … matches on the wheel', key: 'fleet later keystroke content', unit: 'ms', budget: 50 },
         { name: 'longest task from opening to the end', key: 'fleet picker longest task', unit: 'ms', budget: 100 },
+      ]),
+      table(b, `The order entry's customer picker ("关联客户"), ${CUSTOMERS.toLocaleString('en')} customers loaded`, [
+        { name: 'tap "关联客户" → next frame', key: 'customer picker open', unit: 'ms', budget: 100 },
+        { name: '  … wheel entries drawn', key: 'customer picker open content', unit: 'ms', budget: 100 },
+        { name: 'move the wheel by 1,000 entries, until drawn', key: 'customer picker move 1000', unit: 'ms' },
+        { name: 'most wheel entries in the DOM', key: 'customer picker entries', unit: '', budget: 100 },
+        { name: 'longest task from opening to the end', key: 'customer picker longest task', unit: 'ms', budget: 100 },
       ]),
       table(b, `${CARDS} waybill cards pulled through the paging while scrolling 60 px a frame`, [
         { name: 'frames', key: '500 frames', unit: '' },

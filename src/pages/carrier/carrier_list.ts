@@ -24,6 +24,9 @@ export function useCarrierList(ctx: PageContext) {
     orderlist,
     page: paging.page,
     loadingType: paging.loadingType,
+    /** the list's end: its empty state or end line */
+    empty: paging.empty,
+    ended: paging.ended,
     statuslist: [] as StatusEntry[],
     statustext: '订单状态',
     statusid: '',

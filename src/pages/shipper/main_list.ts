@@ -47,6 +47,9 @@ export function useShipperList(ctx: PageContext) {
     orderlist,
     page: paging.page,
     loadingType: paging.loadingType,
+    /** the list's end: its empty state or end line */
+    empty: paging.empty,
+    ended: paging.ended,
     customerlist: shallowRef<CustomerEntry[]>([]),
     customertext: '客户',
     customerid: undefined as string | number | undefined,
