@@ -3,7 +3,8 @@ import type { PageContext } from '@/app/page-context'
 import { readDecimal } from '@/framework/decimal'
 import { LEAVE_PAGE, useSubViews, type BackRow, type SubViewName, type SubViews, type SubViewState, type SubViewTable } from '@/framework/sub-views'
 import { TRIP_BACK_ROWS, TRIP_VIEWS, useTripGoods, type TripGoodsState, type TripGoodsVariant, type TripViewFlag } from './trip-goods'
-import { listOf, text, type OrderGoodsLine, type OrderRecord } from './records'
+import { listOf, recordOf, textOf } from '@/framework/service-values'
+import { type OrderGoodsLine, type OrderRecord } from './records'
 
 export const PATH_ORDER_DETAIL = '/order/detail'
 export const PATH_ORDER_SON = '/order/son'
@@ -49,9 +50,9 @@ export function useOrderViews<F extends string>(sub: SubViews<F | OrderViewFlag>
 
 /** the shipper's plan card: the gross weight where the settled tonnage is 0 or empty */
 export function cardVolume(line: OrderGoodsLine): string {
-  const volume = text(line.volume)
+  const volume = textOf(line.volume)
   const value = readDecimal(volume)
-  return volume === '' || value?.eq(0) ? text(line.gross_weight) : volume
+  return volume === '' || value?.eq(0) ? textOf(line.gross_weight) : volume
 }
 
 /** One of the calls a detail page sends as it opens: no busy indicator, and a failure leaves
@@ -88,7 +89,8 @@ export function useOrderDetail<F extends string>(ctx: PageContext, state: OrderD
   function loadOrder(): void {
     const order_id = opts.orderId()
     void openingCall<OrderRecord, never>(ctx, PATH_ORDER_DETAIL, { id: order_id }, (env) => {
-      if (env.obj && typeof env.obj === 'object') state.orderdetail = env.obj
+      const order = recordOf<OrderRecord>(env.obj)
+      if (order) state.orderdetail = order
     })
     void openingCall<never, OrderGoodsLine>(ctx, PATH_ORDER_SON, { order_id, limit: OPEN_LIMIT }, (env) => {
       state.goodslist = listOf(env.list)

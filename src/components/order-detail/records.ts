@@ -1,3 +1,5 @@
+import { isTrue } from '@/framework/service-values'
+
 /**
  * The order and trip records that both order-detail pages read, as the service sends them.
  * Every field may be absent, null or a number where a text is expected: the views read them
@@ -92,17 +94,7 @@ export interface ShippedRow {
   count?: Loose
 }
 
-/** a value as the views show it: absent values as empty text */
-export function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
-/** "是" for the flag 1 (its text, or true), "否" for anything else */
+/** "是" for a set flag (1, "1" or true), "否" for anything else */
 export function yesNo(value: unknown): string {
-  return value === true || text(value) === '1' ? '是' : '否'
-}
-
-/** the records of a reply's `list`; anything but an array counts as none */
-export function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
+  return isTrue(value) ? '是' : '否'
 }

@@ -4,7 +4,8 @@ import { CHECK_TOAST_MS, FormChecker, type CheckRule } from '@/framework/form-ch
 import type { PageContext } from '@/app/page-context'
 import type { SubViewName } from '@/framework/sub-views'
 import { inFlightGuard } from './in-flight'
-import { listOf, text, type OrderGoodsLine, type TripGoodsLine } from './records'
+import { textOf, listOf } from '@/framework/service-values'
+import { type OrderGoodsLine, type TripGoodsLine } from './records'
 
 export const PATH_TRAINS_SON = '/trains/son'
 export const PATH_TRAINS_ADDSON = '/trains/addson'
@@ -99,7 +100,7 @@ export function useTripGoods(ctx: PageContext, state: TripGoodsState, variant: T
 
   /** "查看货物交接单" on a trip card */
   async function lookGoodsOrder(tripId: unknown): Promise<void> {
-    const trip = text(tripId)
+    const trip = textOf(tripId)
     state.trains_id = trip
     if (variant.switchAtOnce) variant.show('isshowgoodslist')
     const { ok, env } = await ctx.call<unknown, TripGoodsLine>({
@@ -135,19 +136,19 @@ export function useTripGoods(ctx: PageContext, state: TripGoodsState, variant: T
   }
 
   function edittrainsson(line: TripGoodsLine): void {
-    state.editson = text(line.id)
+    state.editson = textOf(line.id)
     const items = emptyGoodsItems()
-    for (const f of GOODS_FIELDS) items[f] = text(line[f])
+    for (const f of GOODS_FIELDS) items[f] = textOf(line[f])
     state.goods_items = items
-    state.goodsnametext = text(line.name)
+    state.goodsnametext = textOf(line.name)
     variant.show('isshowgoods')
   }
 
   function bindPickerChange(index: number): void {
     const line = state.goodslist[index]
     if (!line) return
-    state.goodsnametext = text(line.name)
-    state.goods_items.goods_id = text(line.id)
+    state.goodsnametext = textOf(line.name)
+    state.goods_items.goods_id = textOf(line.id)
   }
 
   function inputcount(): void {

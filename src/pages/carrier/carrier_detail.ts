@@ -5,7 +5,8 @@ import type { Query } from '@/framework/route-path'
 import { initialSubViews, type SubViewTable } from '@/framework/sub-views'
 import { inFlightGuard } from '@/components/order-detail/in-flight'
 import { DETAIL_BACK_ROWS, DETAIL_VIEWS, OPEN_LIMIT, PATH_TRAINS_OPENLIST, openingCall, useOrderDetail, type DetailViewFlag } from '@/components/order-detail/order-views'
-import { listOf, text, type OrderGoodsLine, type OrderRecord, type TripRecord } from '@/components/order-detail/records'
+import { textOf, listOf } from '@/framework/service-values'
+import { type OrderGoodsLine, type OrderRecord, type TripRecord } from '@/components/order-detail/records'
 import { CARRIER_TRIP_GOODS, tripGoodsFields } from '@/components/order-detail/trip-goods'
 
 export const PATH_DRIVER_OPENLIST = '/driver/openlist'
@@ -99,7 +100,7 @@ export function newTripBody(form: DriverItems, rows: readonly ShipmentRow[], ord
 /** the trips whose driver or plate contains the text as typed; an empty text keeps them all */
 export function searchTrips(trips: readonly TripRecord[], query: string): TripRecord[] {
   if (query === '') return [...trips]
-  return trips.filter((t) => text(t.driver_name).includes(query) || text(t.car_vno).includes(query))
+  return trips.filter((t) => textOf(t.driver_name).includes(query) || textOf(t.car_vno).includes(query))
 }
 
 export function useCarrierDetail(ctx: PageContext) {
@@ -160,7 +161,7 @@ export function useCarrierDetail(ctx: PageContext) {
 
   /** "派车": an order not yet taken cannot be dispatched */
   function openShipment(): void {
-    if (text(state.orderdetail.status_name) === '待接单') {
+    if (textOf(state.orderdetail.status_name) === '待接单') {
       ctx.api.msg('请先接单后再操作派车')
       return
     }
@@ -176,8 +177,8 @@ export function useCarrierDetail(ctx: PageContext) {
     const line = state.goodslist[index]
     const target = state.goods_info[row]
     if (!line || !target) return
-    target.goods_id = text(line.id)
-    state.goodstext[row] = { goods_text: text(line.name) }
+    target.goods_id = textOf(line.id)
+    state.goodstext[row] = { goods_text: textOf(line.name) }
   }
 
   function rowsChecked(): boolean {
@@ -198,17 +199,17 @@ export function useCarrierDetail(ctx: PageContext) {
     const d = state.driverlist[index]
     if (!d) return
     Object.assign(state.driver_items, {
-      driver_id: text(d.id),
-      driver_name: text(d.name),
-      driver_id_card: text(d.id_card),
-      driver_contact_phone: text(d.contact_phone),
+      driver_id: textOf(d.id),
+      driver_name: textOf(d.name),
+      driver_id_card: textOf(d.id_card),
+      driver_contact_phone: textOf(d.contact_phone),
     })
   }
 
   function changeCarlist(index: number): void {
     const c = state.carslist[index]
     if (!c) return
-    Object.assign(state.driver_items, { car_id: text(c.id), car_vno: text(c.license_number) })
+    Object.assign(state.driver_items, { car_id: textOf(c.id), car_vno: textOf(c.license_number) })
   }
 
   /** "提交" of the new trip form; the rows and the form keep their content afterwards */
@@ -231,7 +232,7 @@ export function useCarrierDetail(ctx: PageContext) {
 
   /** marking a block never clears another block's mark; the last one marked counts */
   function radioChange(trip: TripRecord): void {
-    const id = text(trip.id)
+    const id = textOf(trip.id)
     state.radiomarks[id] = true
     state.waybillid = id
   }

@@ -3,7 +3,8 @@ import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/framework/route-path'
 import { initialSubViews, type SubViewTable } from '@/framework/sub-views'
 import { DETAIL_BACK_ROWS, DETAIL_VIEWS, OPEN_LIMIT, PATH_TRAINS_OPENLIST, openingCall, useOrderDetail, type DetailViewFlag } from '@/components/order-detail/order-views'
-import { listOf, text, type OrderGoodsLine, type OrderRecord, type ShippedRow, type TripRecord } from '@/components/order-detail/records'
+import { textOf, listOf } from '@/framework/service-values'
+import { type OrderGoodsLine, type OrderRecord, type ShippedRow, type TripRecord } from '@/components/order-detail/records'
 import { SHIPPER_TRIP_GOODS, tripGoodsFields } from '@/components/order-detail/trip-goods'
 
 export const PATH_TRAINS_GOODS = '/trains/goods'
@@ -33,20 +34,20 @@ function emptyCarInfo(): CopyCarInfo {
  * telephone, plate and carrier, joined with nothing between the pieces.
  */
 export function copyText(rows: readonly ShippedRow[], car: Partial<Record<keyof CopyCarInfo, unknown>>, order: OrderRecord): string {
-  const load = rows.map((r) => `货物名称：${text(r.name)}  装货量(吨)：${text(r.count)} ;    `).join('')
+  const load = rows.map((r) => `货物名称：${textOf(r.name)}  装货量(吨)：${textOf(r.count)} ;    `).join('')
   return (
     load +
-    `  司机：${text(car.driver_name)}` +
-    `  身份证号：${text(car.driver_id_card)} ` +
-    `  电话：${text(car.driver_contact_phone)} ` +
-    `  车牌号：${text(car.car_vno)} ` +
-    `  承运商：${text(order.carrier_name)}`
+    `  司机：${textOf(car.driver_name)}` +
+    `  身份证号：${textOf(car.driver_id_card)} ` +
+    `  电话：${textOf(car.driver_contact_phone)} ` +
+    `  车牌号：${textOf(car.car_vno)} ` +
+    `  承运商：${textOf(order.carrier_name)}`
   )
 }
 
 /** a plate already written with its province sign keeps it; others get the configured one */
 export function signedPlate(sign: string, plate: unknown): string {
-  const vno = text(plate)
+  const vno = textOf(plate)
   return /^[\u4e00-\u9fa5]/.test(vno) ? vno : `${sign}${vno}`
 }
 
@@ -92,10 +93,10 @@ export function useShipperOrderDetail(ctx: PageContext) {
    * they are never shown or copied as this trip's load.
    */
   async function opencopycontent(trip: TripRecord): Promise<void> {
-    const id = text(trip.id)
+    const id = textOf(trip.id)
     state.trains_goods = []
     const info = emptyCarInfo()
-    for (const f of COPY_FIELDS) info[f] = text(trip[f])
+    for (const f of COPY_FIELDS) info[f] = textOf(trip[f])
     state.copycarinfo = info
     sub.show('isshowcopy')
     const { ok, env } = await ctx.call<unknown, ShippedRow>({
