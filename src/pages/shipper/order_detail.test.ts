@@ -168,6 +168,16 @@ describe('shipper detail', () => {
     const expected = '货物名称：动力煤  装货量(吨)：10 ;    货物名称：焦炭  装货量(吨)：2.5 ;      司机：张伟  身份证号：410105198001011234   电话：13800000001   车牌号：豫A12345   承运商：顺达物流'
     expect(h.platform.modals.map((d) => [d.title, d.content])).toEqual([['确认是否复制内容？', expected], ['确认是否复制内容？', expected]])
     expect(h.platform.copied).toEqual([expected])
+    expect(h.platform.toasts).toEqual([])
+  })
+
+  it('a clipboard that refuses the text says so', async () => {
+    const { h, m } = await opened()
+    await m.opencopycontent(TRIP_A)
+    h.platform.clipboard.write = async () => Promise.reject(new Error('denied'))
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await m.setClipboardData()
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['复制失败'])
   })
 
   it('a goods line saved here is listed after the save; the trip list is not loaded again', async () => {

@@ -116,7 +116,9 @@ export function useShipperOrderDetail(ctx: PageContext) {
     try {
       await ctx.platform.clipboard.write(content)
     } catch (err) {
+      // a copy that did not happen is said, so the text is not pasted from an old copy
       console.warn('clipboard refused the text', err)
+      ctx.api.msg('复制失败')
     }
   }
 
