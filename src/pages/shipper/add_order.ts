@@ -3,6 +3,7 @@ import type { PageContext } from '@/app/page-context'
 import type { Fields } from '@/app/service-client'
 import { CHECK_TOAST_MS, FormChecker, type CheckRule } from '@/framework/form-checker'
 import type { Query } from '@/framework/route-path'
+import { isRecord, isTrue, listOf, recordOf, textOf } from '@/framework/service-values'
 import { initialSubViews, LEAVE_PAGE, useSubViews, type SubViewTable } from '@/framework/sub-views'
 import { WHOLE_LIST } from './main_list'
 import { GOODS_FIELDS, type GoodsItem, type OrderGoodsLine, type OrderRecord } from './order-record'
@@ -110,12 +111,8 @@ export type DateField = '1' | '2' | '3'
 
 export type PickerName = 'customer' | 'area' | 'receiver' | 'sender' | 'carrier' | 'ordertype' | 'transport' | 'car'
 
-/** a service value as the text the form holds: absent and null values are "" */
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-const records = <T>(list: unknown): T[] => (Array.isArray(list) ? list.filter((i) => !!i && typeof i === 'object') : []) as T[]
-
-const isOn = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
+/** a service value as the text the form holds */
+const text = textOf
 
 export const emptyGoodsItem = (): GoodsItem => Object.fromEntries(GOODS_FIELDS.map((f) => [f, ''])) as GoodsItem
 const emptyReceiver = (): Receiver => ({ name: '', phone: '', unit: '', address: '', area: '', area_id: '' })
@@ -129,7 +126,7 @@ export function joinedAddress(r: ReceiverEntry): string {
 
 /** the business groups of a customer detail, each with its display text "区域,业务员" */
 export function withAreaSales(groups: unknown): GroupEntry[] {
-  return records<GroupEntry>(groups).map((g) => ({ ...g, area_sales: `${text(g.area_name)},${text(g.sales_man)}` }))
+  return listOf<GroupEntry>(groups).map((g) => ({ ...g, area_sales: `${text(g.area_name)},${text(g.sales_man)}` }))
 }
 
 const carrierOf = (r: ReceiverEntry): OrderCarrier => ({
@@ -213,23 +210,23 @@ export function useAddOrder(ctx: PageContext) {
     const whole = { limit: WHOLE_LIST }
     const background = { busy: false as const }
     void ctx.call({ path: ADD_ORDER_PATHS.customers, fields: whole, ...background }).then(({ ok, env }) => {
-      if (ok && env) state.customerlist = records<CustomerEntry>(env.list)
+      if (ok && env) state.customerlist = listOf<CustomerEntry>(env.list)
     })
     void ctx.call<Record<string, unknown>>({ path: ADD_ORDER_PATHS.dic, fields: { ...whole, keys: [...DIC_KEYS] }, ...background }).then(({ ok, env }) => {
       if (ok && env) applyDictionaries(env.obj)
     })
     void ctx.call({ path: ADD_ORDER_PATHS.contracts, fields: whole, ...background }).then(({ ok, env }) => {
-      if (ok && env) state.contractlist = Array.isArray(env.list) ? env.list : []
+      if (ok && env) state.contractlist = listOf(env.list)
     })
     void ctx.call({ path: ADD_ORDER_PATHS.lines, fields: whole, ...background }).then(({ ok, env }) => {
-      if (ok && env) state.linelist = Array.isArray(env.list) ? env.list : []
+      if (ok && env) state.linelist = listOf(env.list)
     })
     void ctx.call({ path: ADD_ORDER_PATHS.carriers, fields: whole, ...background }).then(({ ok, env }) => {
-      if (ok && env) state.carrierlist = records<CarrierEntry>(env.list)
+      if (ok && env) state.carrierlist = listOf<CarrierEntry>(env.list)
     })
     void ctx.call({ path: ADD_ORDER_PATHS.senders, fields: whole, ...background }).then(({ ok, env }) => {
       if (!ok || !env) return
-      state.senderlist = records<SenderEntry>(env.list)
+      state.senderlist = listOf<SenderEntry>(env.list)
       const first = state.senderlist[0]
       if (first && !settled.sender) setSender(first)
     })
@@ -237,8 +234,8 @@ export function useAddOrder(ctx: PageContext) {
 
   async function loadOrder(id: string): Promise<void> {
     const { ok, env } = await ctx.call<OrderRecord>({ path: ADD_ORDER_PATHS.detail, fields: { id }, busy: false, quiet: true })
-    if (!ok || !env?.obj || typeof env.obj !== 'object') return
-    const o = env.obj
+    const o = ok ? recordOf<OrderRecord>(env?.obj) : null
+    if (!o) return
     state.customertext = text(o.customer_unit_name)
     state.customer_id = text(o.customer_id)
     state.area_customertext = `${text(o.customer_area_name)},${text(o.sales_man)}`
@@ -276,15 +273,15 @@ export function useAddOrder(ctx: PageContext) {
 
   async function loadGoods(id: string): Promise<void> {
     const { ok, env } = await ctx.call({ path: ADD_ORDER_PATHS.son, fields: { order_id: id }, busy: false })
-    if (ok && env) state.goods_info = records<OrderGoodsLine>(env.list)
+    if (ok && env) state.goods_info = listOf<OrderGoodsLine>(env.list)
   }
 
   function applyDictionaries(obj: unknown): void {
-    const dic = obj && typeof obj === 'object' ? (obj as Record<string, unknown>) : {}
+    const dic = isRecord(obj) ? obj : {}
     if (!settled.groups) state.area_customerlist = withAreaSales(dic.area_customer)
-    state.khzdcx = records<DictEntry>(dic.khzdcx)
-    state.order_type = records<DictEntry>(dic.order_type)
-    state.transporttype = records<DictEntry>(dic.ysfs)
+    state.khzdcx = listOf<DictEntry>(dic.khzdcx)
+    state.order_type = listOf<DictEntry>(dic.order_type)
+    state.transporttype = listOf<DictEntry>(dic.ysfs)
     const type = state.order_type[0]
     if (type && !settled.orderType) {
       state.order_typetext = text(type.name)
@@ -309,9 +306,9 @@ export function useAddOrder(ctx: PageContext) {
       busy: false,
       quiet: why === 'copy',
     })
-    if (!ok || !env?.obj || typeof env.obj !== 'object' || state.customer_id !== id) return
-    const detail = env.obj
-    const receivers = records<ReceiverEntry>(detail.receiver_info)
+    const detail = ok ? recordOf(env?.obj) : null
+    if (!detail || state.customer_id !== id) return
+    const receivers = listOf<ReceiverEntry>(detail.receiver_info)
     const groups = withAreaSales(detail.area_info)
     state.receiverlist = receivers
     state.area_customerlist = groups
@@ -496,7 +493,7 @@ export function useAddOrder(ctx: PageContext) {
       delivery_date: state.date2,
       transport_type: state.transport_id,
       receipt_count: text(state.receipt_count),
-      is_urgent: isOn(state.is_urgent),
+      is_urgent: isTrue(state.is_urgent),
       note: state.note,
       goods_info: state.goods_info.map((line) => ({ ...line })) as Fields[],
     }
@@ -549,7 +546,7 @@ export function useAddOrder(ctx: PageContext) {
     carModelName,
     /** the "是否加急" switch */
     setUrgent: (on: boolean) => void (state.is_urgent = on),
-    urgent: () => isOn(state.is_urgent),
+    urgent: () => isTrue(state.is_urgent),
     orderBody,
   }
 }

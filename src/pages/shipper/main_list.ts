@@ -2,7 +2,8 @@ import { reactive, shallowRef } from 'vue'
 import type { Fields } from '@/app/service-client'
 import { useListPaging } from '@/framework/list-paging'
 import type { PageContext } from '@/app/page-context'
-import { confirmOrderAction, loadStatusInfo, ORDER_LIST_PATH, orderFlag, signOutOfOrders, statusEntries, type StatusEntry } from './order-lists'
+import { isTrue, listOf, textOf } from '@/framework/service-values'
+import { confirmOrderAction, loadStatusInfo, ORDER_LIST_PATH, signOutOfOrders, statusEntries, type StatusEntry } from './order-lists'
 import type { OrderRecord } from './order-record'
 
 export const CUSTOMER_LIST_PATH = '/customer/openlist'
@@ -24,12 +25,10 @@ export type CardButton = 'copy' | 'cancel' | 'complete'
 /** the footer of a card: "复制" always, then "取消订单" and "完成" as the order's flags allow */
 export function cardButtons(order: OrderRecord): CardButton[] {
   const out: CardButton[] = ['copy']
-  if (orderFlag(order.button?.can_cancel)) out.push('cancel')
-  if (orderFlag(order.button?.can_complete)) out.push('complete')
+  if (isTrue(order.button?.can_cancel)) out.push('cancel')
+  if (isTrue(order.button?.can_complete)) out.push('complete')
   return out
 }
-
-const records = <T>(list: unknown): T[] => (Array.isArray(list) ? list.filter((i) => !!i && typeof i === 'object') : []) as T[]
 
 export function useShipperList(ctx: PageContext) {
   const orderlist = shallowRef<OrderRecord[]>([])
@@ -66,10 +65,10 @@ export function useShipperList(ctx: PageContext) {
   function onLoad(): void {
     void paging.loadRefresh()
     void ctx.call({ path: CUSTOMER_LIST_PATH, fields: { limit: WHOLE_LIST }, busy: false, quiet: true }).then(({ ok, env }) => {
-      if (ok && env) state.customerlist = [ANY_CUSTOMER, ...records<CustomerEntry>(env.list)]
+      if (ok && env) state.customerlist = [ANY_CUSTOMER, ...listOf<CustomerEntry>(env.list)]
     })
     void ctx.call({ path: CARRIER_LIST_PATH, fields: { limit: WHOLE_LIST }, busy: false, quiet: true }).then(({ ok, env }) => {
-      if (ok && env) state.carrierlist = [ANY_CARRIER, ...records<CarrierEntry>(env.list)]
+      if (ok && env) state.carrierlist = [ANY_CARRIER, ...listOf<CarrierEntry>(env.list)]
     })
     void loadStatusInfo(ctx).then((reply) => {
       if (reply?.ok) state.statuslist = statusEntries(reply.obj)
@@ -85,13 +84,13 @@ export function useShipperList(ctx: PageContext) {
   }
 
   function bindPickerChangeCustomer(entry: CustomerEntry): void {
-    state.customertext = String(entry.unit_name ?? '')
+    state.customertext = textOf(entry.unit_name)
     state.customerid = entry.id ?? ''
     void paging.loadRefresh()
   }
 
   function bindPickerChangeCarrier(entry: CarrierEntry): void {
-    state.carriertext = String(entry.name ?? '')
+    state.carriertext = textOf(entry.name)
     state.carrierid = entry.id ?? ''
     void paging.loadRefresh()
   }

@@ -1,4 +1,5 @@
 import type { PageContext } from '@/app/page-context'
+import { isRecord, listOf, textOf } from '@/framework/service-values'
 import type { OrderRecord } from './order-record'
 
 /** What the shipper's and the carrier's order lists share: the list call, the status
@@ -13,14 +14,11 @@ export type StatusEntry = { nick: string; val: string }
 /** the first status entry; it filters by "0", not by the initial "" */
 export const ANY_STATUS: StatusEntry = { nick: '不限', val: '0' }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 /** "不限", then the items of `order` in the `obj` of "/menu/statusinfo"; a reply without
  * them leaves "不限" alone. */
 export function statusEntries(obj: unknown): StatusEntry[] {
-  const order = obj && typeof obj === 'object' ? (obj as Record<string, unknown>).order : undefined
-  const items = Array.isArray(order) ? order : []
-  return [ANY_STATUS, ...items.filter((i): i is Record<string, unknown> => !!i && typeof i === 'object').map((i) => ({ nick: text(i.nick), val: text(i.val) }))]
+  const items = listOf(isRecord(obj) ? obj.order : undefined)
+  return [ANY_STATUS, ...items.map((i) => ({ nick: textOf(i.nick), val: textOf(i.val) }))]
 }
 
 /** "/menu/statusinfo" in the background, without a busy indicator or a message; answers
@@ -51,9 +49,4 @@ export async function confirmOrderAction(
 export function signOutOfOrders(ctx: PageContext): void {
   ctx.login.removeSession()
   ctx.nav.relaunch('/pages/index/index')
-}
-
-/** `button` flags come as true or 1 */
-export function orderFlag(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true'
 }
