@@ -1,8 +1,7 @@
-import { reactive, shallowRef } from 'vue'
-import type { Fields } from '@/app/service-client'
-import { useListPaging } from '@/framework/list-paging'
+import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
-import { confirmOrderAction, loadStatusInfo, ORDER_LIST_PATH, signOutOfOrders, statusEntries, type StatusEntry } from '../shipper/order-lists'
+import type { Fields } from '@/app/service-client'
+import { confirmOrderAction, loadStatusInfo, signOutOfOrders, statusEntries, useOrderList, type StatusEntry } from '../shipper/order-lists'
 import type { OrderRecord } from '../shipper/order-record'
 
 export const ORDER_TAKE_PATH = '/order/Order'
@@ -13,23 +12,11 @@ export function canTake(order: OrderRecord): boolean {
 }
 
 export function useCarrierList(ctx: PageContext) {
-  const orderlist = shallowRef<OrderRecord[]>([])
-  const paging = useListPaging<OrderRecord>(ctx, {
-    path: ORDER_LIST_PATH,
-    // the number standing in the field at the moment of each call, pressed "搜索" or not
-    fields: (): Fields => ({ status: state.statusid, number: state.ordernumber }),
-    list: orderlist,
-  })
+  // the number standing in the field at the moment of each call, pressed "搜索" or not
+  const list = useOrderList(ctx, (): Fields => ({ status: state.statusid, number: state.ordernumber }))
+  const { paging } = list
   const state = reactive({
-    orderlist,
-    page: paging.page,
-    loadingType: paging.loadingType,
-    /** the list's end: its empty state or end line */
-    empty: paging.empty,
-    ended: paging.ended,
-    statuslist: [] as StatusEntry[],
-    statustext: '订单状态',
-    statusid: '',
+    ...list.listState,
     ordernumber: '',
     /** the status picker is open */
     pickerShown: false,
@@ -58,9 +45,7 @@ export function useCarrierList(ctx: PageContext) {
   }
 
   function bindPickerChangeStatus(entry: StatusEntry): void {
-    state.statustext = entry.nick
-    state.statusid = entry.val
-    void paging.loadRefresh()
+    list.bindPickerChangeStatus(state, entry)
   }
 
   function footerClickReceipt(order: OrderRecord): Promise<void> {

@@ -1,9 +1,8 @@
 import { reactive, shallowRef } from 'vue'
 import type { Fields } from '@/app/service-client'
-import { useListPaging } from '@/framework/list-paging'
 import type { PageContext } from '@/app/page-context'
 import { isTrue, listOf, textOf } from '@/framework/service-values'
-import { confirmOrderAction, loadStatusInfo, ORDER_LIST_PATH, signOutOfOrders, statusEntries, type StatusEntry } from './order-lists'
+import { confirmOrderAction, loadStatusInfo, signOutOfOrders, statusEntries, useOrderList, type StatusEntry } from './order-lists'
 import type { OrderRecord } from './order-record'
 
 export const CUSTOMER_LIST_PATH = '/customer/openlist'
@@ -31,33 +30,21 @@ export function cardButtons(order: OrderRecord): CardButton[] {
 }
 
 export function useShipperList(ctx: PageContext) {
-  const orderlist = shallowRef<OrderRecord[]>([])
-  const paging = useListPaging<OrderRecord>(ctx, {
-    path: ORDER_LIST_PATH,
-    fields: (): Fields => ({
-      status: state.statusid,
-      // left out until a customer entry has been chosen ("不限" sends "")
-      customer_id: state.customerid,
-      carrier_id: state.carrierid,
-    }),
-    list: orderlist,
-  })
+  const list = useOrderList(ctx, (): Fields => ({
+    status: state.statusid,
+    // left out until a customer entry has been chosen ("不限" sends "")
+    customer_id: state.customerid,
+    carrier_id: state.carrierid,
+  }))
+  const { paging } = list
   const state = reactive({
-    orderlist,
-    page: paging.page,
-    loadingType: paging.loadingType,
-    /** the list's end: its empty state or end line */
-    empty: paging.empty,
-    ended: paging.ended,
+    ...list.listState,
     customerlist: shallowRef<CustomerEntry[]>([]),
     customertext: '客户',
     customerid: undefined as string | number | undefined,
     carrierlist: shallowRef<CarrierEntry[]>([]),
     carriertext: '承运商',
     carrierid: '' as string | number,
-    statuslist: [] as StatusEntry[],
-    statustext: '订单状态',
-    statusid: '',
     /** which filter picker is open */
     picker: '' as '' | 'customer' | 'carrier' | 'status',
   })
@@ -96,9 +83,7 @@ export function useShipperList(ctx: PageContext) {
   }
 
   function bindPickerChangeStatus(entry: StatusEntry): void {
-    state.statustext = entry.nick
-    state.statusid = entry.val
-    void paging.loadRefresh()
+    list.bindPickerChangeStatus(state, entry)
   }
 
   const reload = () => paging.loadRefresh()

@@ -1,4 +1,7 @@
+import { shallowRef } from 'vue'
 import type { PageContext } from '@/app/page-context'
+import type { Fields } from '@/app/service-client'
+import { useListPaging } from '@/framework/list-paging'
 import { isRecord, listOf, textOf } from '@/framework/service-values'
 import type { OrderRecord } from './order-record'
 
@@ -13,6 +16,33 @@ export type StatusEntry = { nick: string; val: string }
 
 /** the first status entry; it filters by "0", not by the initial "" */
 export const ANY_STATUS: StatusEntry = { nick: '不限', val: '0' }
+
+/**
+ * "/order/list" paged by the shared paging, with the filters read at each call, and the
+ * list's fields of the page state: the orders, the paging state and the status filter.
+ */
+export function useOrderList(ctx: PageContext, fields: () => Fields) {
+  const orderlist = shallowRef<OrderRecord[]>([])
+  const paging = useListPaging<OrderRecord>(ctx, { path: ORDER_LIST_PATH, fields, list: orderlist })
+  const listState = {
+    orderlist,
+    page: paging.page,
+    loadingType: paging.loadingType,
+    /** the list's end: its empty state or end line */
+    empty: paging.empty,
+    ended: paging.ended,
+    statuslist: [] as StatusEntry[],
+    statustext: '订单状态',
+    statusid: '',
+  }
+  /** a status entry chosen: its text shown, its value sent, the list again from page 1 */
+  function bindPickerChangeStatus(state: { statustext: string; statusid: string }, entry: StatusEntry): void {
+    state.statustext = entry.nick
+    state.statusid = entry.val
+    void paging.loadRefresh()
+  }
+  return { paging, listState, bindPickerChangeStatus }
+}
 
 /** "不限", then the items of `order` in the `obj` of "/menu/statusinfo"; a reply without
  * them leaves "不限" alone. */
