@@ -37,6 +37,9 @@ export interface PageContext {
   query: Query
 }
 
+/** between a success toast and the page that follows it */
+export const NEXT_PAGE_DELAY_MS = 2000
+
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
 
 /** The platform as one page sees it: a dialog asked for while the page is covered or

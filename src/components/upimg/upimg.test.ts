@@ -170,3 +170,29 @@ describe('the upimg view', () => {
     expect(wrapper.find('[aria-label="添加图片"]').exists()).toBe(true)
   })
 })
+
+describe('the upimg properties', () => {
+  it.each<[string, UpimgProps, number]>([
+    ['no count', {}, 9],
+    ['a count of 2', { upload_count: 2 }, 2],
+    ['a count written as text', { upload_count: '2' }, 2],
+    ['an empty count', { upload_count: '' }, 9],
+    ['a count that is no number', { upload_count: 'many' }, 9],
+  ])('with %s the view offers "拍照/相册" until %i images are shown', async (_case, props, count) => {
+    const h = createHarness({ stored: { token: 'T9' } })
+    const ctx = h.open('/pages/driver/waybill_list')
+    const wrapper = mount({ render: () => hyper(Upimg, props) }, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
+    h.platform.picks.push(Array.from({ length: count - 1 }, (_, i) => img(`p${i}`)))
+    await wrapper.get('[aria-label="添加图片"]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(wrapper.findAll('.upimg__tile')).toHaveLength(count - 1)
+    expect(wrapper.find('[aria-label="添加图片"]').exists()).toBe(true)
+    // the default tile size comes with the one declaration of the properties
+    expect(wrapper.get('[aria-label="添加图片"]').attributes('style')).toContain('width: 100px')
+    h.platform.picks.push([img('last')])
+    await wrapper.get('[aria-label="添加图片"]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(wrapper.findAll('.upimg__tile')).toHaveLength(count)
+    expect(wrapper.find('[aria-label="添加图片"]').exists()).toBe(false)
+  })
+})

@@ -26,20 +26,35 @@ export interface UpimgEntry {
   result?: UpimgItem
 }
 
+/** The control's properties, declared once: the view takes them with UPIMG_DEFAULTS. */
 export interface UpimgProps {
   /** where each image is uploaded; the app's attachment endpoint when not set */
   url?: string
-  /** @default 9 */
+  /** the size of one tile, as a style text */
+  upload_img_wh?: string
+  /** how many images it takes; a text that is no number counts as the default */
   upload_count?: number | string
-  /** @default true */
   upload_auto?: boolean
+  /** lets the user move an image one place earlier */
+  upimg_move?: boolean
   /** images shown from the start */
   upimg_preview?: ReadonlyArray<{ path: string }>
-  /** @default 300 */
+  /** ms before the start images show */
   upimg_delaytime?: number | string
   /** extra form fields sent with each image */
   header?: Record<string, unknown>
 }
+
+export const UPIMG_DEFAULTS = {
+  url: '',
+  upload_img_wh: 'width: 100px; height: 100px',
+  upload_count: 9,
+  upload_auto: true,
+  upimg_move: true,
+  upimg_preview: () => [],
+  upimg_delaytime: 300,
+  header: () => ({}),
+} as const
 
 export const UPLOAD_BUSY_TEXT = '正在上传...'
 const UPLOAD_TIMEOUT_MS = 60000
@@ -74,6 +89,8 @@ export interface Upimg {
   state: { upload_before_list: UpimgEntry[]; upload_cache: string[]; upload_len: number }
   /** the reported list: one entry per shown image that has a result, in shown order */
   upload_cache_list: ComputedRef<UpimgItem[]>
+  /** fewer images are shown than the control takes: "拍照/相册" is offered */
+  canAdd: ComputedRef<boolean>
   /** takes the start images in after the delay */
   start(): void
   dispose(): void
@@ -101,7 +118,8 @@ export function useUpimg(ctx: PageContext, props: UpimgProps, emitChange: (list:
   let timer: ReturnType<typeof setTimeout> | undefined
   let alive = true
 
-  const count = () => toNumber(props.upload_count, 9)
+  const count = () => toNumber(props.upload_count, UPIMG_DEFAULTS.upload_count)
+  const canAdd = computed(() => state.upload_before_list.length < count())
   const changed = () => {
     state.upload_len = state.upload_before_list.length
     if (alive) emitChange([...upload_cache_list.value])
@@ -114,7 +132,7 @@ export function useUpimg(ctx: PageContext, props: UpimgProps, emitChange: (list:
         state.upload_before_list.push({ key: nextKey++, path: p.path, upload_percent: 100, status: 'start', result: p.path })
       }
       changed()
-    }, toNumber(props.upimg_delaytime, 300))
+    }, toNumber(props.upimg_delaytime, UPIMG_DEFAULTS.upimg_delaytime))
   }
 
   function dispose(): void {
@@ -214,5 +232,5 @@ export function useUpimg(ctx: PageContext, props: UpimgProps, emitChange: (list:
     changed()
   }
 
-  return { state, upload_cache_list, start, dispose, chooseImage, upImage, previewImage, removeImage, retryImage, moveImage }
+  return { state, upload_cache_list, canAdd, start, dispose, chooseImage, upImage, previewImage, removeImage, retryImage, moveImage }
 }

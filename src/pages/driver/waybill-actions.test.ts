@@ -443,3 +443,26 @@ describe('on the detail', () => {
     expect(h.service.last('/qor_waybill/order')?.fields).toEqual({ id: 7 })
   })
 })
+
+describe('the button that waits for the position fix', () => {
+  it.each<[string, 'send' | 'arrival' | 'receipt', 'send' | 'arrival' | null]>([
+    ['the loading report', 'send', 'send'],
+    ['the delivery report', 'arrival', 'arrival'],
+    ['the receipt, which takes no fix', 'receipt', null],
+  ])('%s: %s waits on its own card only, and on the detail bar', async (_case, action, waits) => {
+    const { h, a } = onList()
+    let release!: () => void
+    h.platform.fixAnswers.push(() => new Promise((resolve) => (release = () => resolve(AT_SITE))))
+    a.start(action, record())
+    expect(a.waitingButton(record())).toBe(waits)
+    expect(a.waitingButton({ ...record(), id: 8 })).toBeNull()
+    release?.()
+    await h.settle()
+    expect(a.waitingButton(record())).toBeNull()
+
+    const d = await onDetail(record())
+    d.h.platform.fixAnswers.push(() => new Promise(() => {}))
+    d.m.actions.start(action, record())
+    expect(d.m.actions.waitingButton()).toBe(waits)
+  })
+})

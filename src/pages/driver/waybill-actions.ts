@@ -92,6 +92,10 @@ const PLAIN: Record<PlainKey, { popup: ConfirmPopup; path: string; target: 'ids'
 export type ReportKind = 1 | 2 | 3
 
 export interface ReportKindInfo {
+  /** the action whose button starts this report */
+  action: ActionKey
+  /** "提交" takes a fresh position fix first; the button waits for it meanwhile */
+  takesFix: boolean
   img: keyof StatusConfig
   mileage: keyof StatusConfig | null
   placeholder: string
@@ -102,9 +106,20 @@ export interface ReportKindInfo {
 }
 
 export const REPORT_KINDS: Record<ReportKind, ReportKindInfo> = {
-  1: { img: 'need_send_img', mileage: 'need_send_mileage', placeholder: '请输入发货重量', missingWeight: '请输入发货重量', caption: '发货单', popup: 'ship', path: '/qor_waybill/send' },
-  2: { img: 'need_arrival_img', mileage: 'need_arrival_mileage', placeholder: '请输入收货重量', missingWeight: '请输入到货重量', caption: '到货单', popup: 'arrival', path: '/qor_waybill/arrival' },
-  3: { img: 'need_receipt_img', mileage: null, placeholder: '', missingWeight: '', caption: '回单', popup: 'receipt', path: '/qor_waybill/receipt' },
+  1: { action: 'send', takesFix: true, img: 'need_send_img', mileage: 'need_send_mileage', placeholder: '请输入发货重量', missingWeight: '请输入发货重量', caption: '发货单', popup: 'ship', path: '/qor_waybill/send' },
+  2: { action: 'arrival', takesFix: true, img: 'need_arrival_img', mileage: 'need_arrival_mileage', placeholder: '请输入收货重量', missingWeight: '请输入到货重量', caption: '到货单', popup: 'arrival', path: '/qor_waybill/arrival' },
+  3: { action: 'receipt', takesFix: false, img: 'need_receipt_img', mileage: null, placeholder: '', missingWeight: '', caption: '回单', popup: 'receipt', path: '/qor_waybill/receipt' },
+}
+
+/** the report an action starts, or null for the plain confirmations */
+export function reportKindOf(action: ActionKey): ReportKind | null {
+  for (const kind of [1, 2, 3] as const) if (REPORT_KINDS[kind].action === action) return kind
+  return null
+}
+
+/** the title of the open report: the text of the action that started it */
+export function reportTitle(kind: ReportKind | ''): string {
+  return kind === '' ? '' : ACTION_TEXT[REPORT_KINDS[kind].action]
 }
 
 export const CONFIRM_TEXT: Record<ConfirmPopup, string> = {
@@ -199,10 +214,18 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
 
   /** a button of a card or of the detail's bar */
   function start(action: ActionKey, record: WaybillRecord): void {
-    if (action === 'send') openReport(1, record)
-    else if (action === 'arrival') openReport(2, record)
-    else if (action === 'receipt') openReport(3, record)
-    else openPlain(action, record)
+    const kind = reportKindOf(action)
+    if (kind) openReport(kind, record)
+    else openPlain(action as PlainKey, record)
+  }
+
+  /** the button that waits while the open report's position fix is taken: on the list
+   * only the card of that waybill, on the detail its bar */
+  function waitingButton(record?: WaybillRecord | null): ActionKey | null {
+    const kind = state.is_send
+    if (!state.locating || kind === '' || !REPORT_KINDS[kind].takesFix) return null
+    if (onList && record?.id !== state.waybill_id) return null
+    return REPORT_KINDS[kind].action
   }
 
   function openPlain(action: PlainKey, record: WaybillRecord): void {
@@ -383,5 +406,5 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
     state.weight = text
   }
 
-  return { start, openPlain, confirmPlain, openReport, submitReport, confirmReport, confirmReceipt, confirm, cancel, closeReport, onImages, bindFirstControl, setWeight }
+  return { start, waitingButton, openPlain, confirmPlain, openReport, submitReport, confirmReport, confirmReceipt, confirm, cancel, closeReport, onImages, bindFirstControl, setWeight }
 }

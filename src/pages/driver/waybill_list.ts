@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue'
 import type { Fields } from '@/app/service-client'
+import type { StatusOption } from '@/components/list-search-bar/status-option'
 import { useListPaging } from '@/framework/list-paging'
 import type { PageContext } from '@/app/page-context'
 import { initialActionState, useWaybillActions, type WaybillRecord } from './waybill-actions'
@@ -7,8 +8,6 @@ import { initialLocationInfo, useWaybillPosition } from './waybill-position'
 
 export const WAYBILL_LIST_PATH = '/qor_waybill/list'
 
-// a type rather than an interface, so that it passes as a record to the picker
-export type StatusOption = { nick: string; val: string }
 
 export const STATUS_LIST: readonly StatusOption[] = [
   { nick: '不限', val: '0' },

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
+import { listOf } from '@/framework/service-values'
+import { WAYBILL_LIST_PATH } from '@/pages/driver/waybill_list'
 
-export const PATH_WAYBILL_LIST = '/qor_waybill/list'
 
 /** One entry of the menus into the driver's four work areas. */
 export interface MenuEntry {
@@ -47,8 +48,8 @@ export function useHome(ctx: PageContext) {
   })
 
   async function loadWaybills(): Promise<void> {
-    const { ok, env } = await ctx.call({ path: PATH_WAYBILL_LIST, fields: { limit: 3 } })
-    if (ok && env) state.waybill_list = env.list ?? []
+    const { ok, env } = await ctx.call({ path: WAYBILL_LIST_PATH, fields: { limit: 3 } })
+    if (ok && env) state.waybill_list = listOf(env.list)
   }
 
   /** the tab lives until the next relaunch, so this runs once per sign-in */

@@ -1,6 +1,7 @@
 import type { HttpFailure, HttpRequest, HttpResponse, HttpTransport } from '../types'
 
-function parseBody(text: string): unknown {
+/** a reply body: JSON when it reads as JSON, else the text as it came */
+export function parseBody(text: string): unknown {
   if (text === '') return ''
   try {
     return JSON.parse(text)

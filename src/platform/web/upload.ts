@@ -1,14 +1,6 @@
+import { parseBody } from './http'
 import type { FileUploader, HttpFailure, HttpResponse, UploadRequest } from '../types'
 import type { PickedFiles } from './picked-files'
-
-function parseBody(text: string): unknown {
-  if (text === '') return ''
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
 
 /** Multipart upload of one picked file, with progress: XMLHttpRequest reports upload
  * progress, fetch does not. */

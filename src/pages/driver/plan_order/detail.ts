@@ -14,6 +14,7 @@ export function usePlanOrderDetail(ctx: PageContext) {
   const taking = useOrderTaking(ctx, state, {
     recheckLastVehicle: false,
     closeForgetsPlan: false,
+    priceAlways: true,
     // a bid taken here leads to the waybills as well
     nextRoute: () => ROUTE_WAYBILL_LIST,
   })

@@ -1,6 +1,6 @@
-import { markRaw } from 'vue'
+import { computed, markRaw, type ComputedRef } from 'vue'
 import { cutDecimalInput, readDecimal } from '@/framework/decimal'
-import type { PageContext } from '@/app/page-context'
+import { NEXT_PAGE_DELAY_MS, type PageContext } from '@/app/page-context'
 
 /**
  * Taking a share of a plan order: the vehicle and goods choice, the weight and price inputs,
@@ -21,8 +21,6 @@ export const BIDDING = '竞价'
 export const ROUTE_WAYBILL_LIST = '/pages/driver/waybill_list'
 export const ROUTE_BIDS = '/pages/driver/signup/list'
 export const ROUTE_PLAN_DETAIL = '/pages/driver/plan_order/detail'
-/** between the success toast and the page that follows it */
-export const NEXT_PAGE_DELAY_MS = 2000
 
 export const CAR_PROMPT = '选择车辆'
 export const GOODS_PROMPT = '选择货物'
@@ -160,6 +158,8 @@ export interface OrderTakingOptions {
   recheckLastVehicle: boolean
   /** "关闭" also forgets the plan's identity, type and remaining weight */
   closeForgetsPlan: boolean
+  /** the unit-price input whatever the plan's type (the detail); else only for bidding plans */
+  priceAlways?: boolean
   /** runs right after a successful order (the list reloads itself from page 1) */
   onOrdered?: () => void
   /** the page opened 2000 ms after a successful order, by the plan's type text */
@@ -168,6 +168,8 @@ export interface OrderTakingOptions {
 
 export interface OrderTaking {
   state: OrderFields
+  /** the order pop-up shows its unit-price row */
+  showPrice: ComputedRef<boolean>
   getCarList(): Promise<void>
   getGetLastVno(): Promise<void>
   /** the plan's goods lines, with the first one chosen */
@@ -292,8 +294,11 @@ export function useOrderTaking(ctx: PageContext, state: OrderFields, opts: Order
     }, NEXT_PAGE_DELAY_MS)
   }
 
+  const showPrice = computed(() => opts.priceAlways === true || state.plan_order_type === BIDDING)
+
   return {
     state,
+    showPrice,
     getCarList,
     getGetLastVno,
     takeGoodsLines,

@@ -1,3 +1,4 @@
+import type { StatusOption } from '@/components/list-search-bar/status-option'
 import { reactive } from 'vue'
 import { useListPaging, type ListPaging } from '@/framework/list-paging'
 import type { Fields } from '@/app/service-client'
@@ -19,10 +20,6 @@ export interface BidRecord {
   waybill_info?: { id?: string | number | null } | null
 }
 
-export type StatusOption = {
-  nick: string
-  val: string
-}
 
 export const STATUS_OPTIONS: readonly StatusOption[] = [
   { nick: '不限', val: '0' },

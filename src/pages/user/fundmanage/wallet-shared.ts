@@ -1,6 +1,6 @@
 import Big from 'big.js'
 import type { PageCallOptions } from '@/app/page-call'
-import type { PageContext } from '@/app/page-context'
+import { NEXT_PAGE_DELAY_MS, type PageContext } from '@/app/page-context'
 import type { PageScope, PageTimer } from '@/framework/page-scope'
 
 /** Service paths of the wallet; the service spells them without a leading slash. */
@@ -210,7 +210,6 @@ export function createSmsCountdown(page: Pick<PageScope, 'setInterval' | 'clear'
 
 // ---- submitting -----------------------------------------------------------------------
 
-export const NEXT_PAGE_DELAY_MS = 2000
 
 /**
  * "提交" of the wallet's forms: one request at a time; a refusal or a call that ends
