@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import Big from 'big.js'
 import {
   DEMO_USER_IDS, MSG_SEARCH_TOO_LONG, containsPattern, formatDate, formatTime, milliText, toMilli,
-  type AreaKit, type Body, type Envelope, type UserRow,
+  type AreaKit, type Body, type Envelope, type Handler, type UserRow,
 } from '../area-kit'
 import { DAY_MS, GOODS, RECEIVERS, SENDERS, type Party } from '../seed-data'
 import type { Settings } from '../settings'
@@ -427,16 +427,17 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     return isRefusal(row) ? row : kit.ok({ obj: waybillRecord(row) })
   })
 
-  for (const action of ['order', 'present'] as const) {
-    kit.post(`/qor_waybill/${action}`, (body, user) => {
-      const row = find(body, user)
-      if (isRefusal(row)) return row
-      const to = nextStage(row, action)
-      if (typeof to !== 'number') return to
-      if (!moveOrFail(row, to)) return kit.fail('运单状态已变化，请刷新后重试', 409)
-      return kit.ok({ msg: DONE_TEXT[action] })
-    })
+  /** accepting a waybill and arriving at the site: one step forward, nothing else */
+  const plainStep = (action: 'order' | 'present'): Handler => (body, user) => {
+    const row = find(body, user)
+    if (isRefusal(row)) return row
+    const to = nextStage(row, action)
+    if (typeof to !== 'number') return to
+    if (!moveOrFail(row, to)) return kit.fail('运单状态已变化，请刷新后重试', 409)
+    return kit.ok({ msg: DONE_TEXT[action] })
   }
+  kit.post('/qor_waybill/order', plainStep('order'))
+  kit.post('/qor_waybill/present', plainStep('present'))
 
   kit.post('/qor_waybill/rollback', (body, user) => {
     const row = find(body, user)
@@ -452,53 +453,54 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     return kit.ok({ msg: to === 8 ? '运单已退回' : DONE_TEXT.rollback })
   })
 
-  for (const kind of ['send', 'arrival'] as const) {
+  /** the loading and the delivery report: weight, photographs and the position */
+  const reportStep = (kind: 'send' | 'arrival'): Handler => (body, user) => {
     const text = REPORT_TEXT[kind]
-    kit.post(`/qor_waybill/${kind}`, (body, user) => {
-      const row = find(body, user)
-      if (isRefusal(row)) return row
-      const to = nextStage(row, kind)
-      if (typeof to !== 'number') return to
-      const needWeight = (kind === 'send' ? row.need_send_mileage : row.need_arrival_mileage) === 1
-      const needImg = (kind === 'send' ? row.need_send_img : row.need_arrival_img) === 1
+    const row = find(body, user)
+    if (isRefusal(row)) return row
+    const to = nextStage(row, kind)
+    if (typeof to !== 'number') return to
+    const needWeight = (kind === 'send' ? row.need_send_mileage : row.need_arrival_mileage) === 1
+    const needImg = (kind === 'send' ? row.need_send_img : row.need_arrival_img) === 1
 
-      const weightText = kit.field(body, 'weight')
-      let weightMilli: number | null = null
-      if (weightText === '') {
-        if (needWeight) return kit.fail(`请输入${text.weight}`)
-      } else {
-        const w = kit.decimal(body, 'weight')
-        if (w === null) return kit.fail(`${text.weight}格式不正确`)
-        if (!/^\d+(\.\d{1,3})?$/.test(weightText)) return kit.fail(`${text.weight}最多保留三位小数`)
-        if (w.lte(0)) return kit.fail(`${text.weight}必须大于0`)
-        if (w.gt(1000)) return kit.fail(`${text.weight}不能超过1000吨`)
-        weightMilli = toMilli(w)
-      }
+    const weightText = kit.field(body, 'weight')
+    let weightMilli: number | null = null
+    if (weightText === '') {
+      if (needWeight) return kit.fail(`请输入${text.weight}`)
+    } else {
+      const w = kit.decimal(body, 'weight')
+      if (w === null) return kit.fail(`${text.weight}格式不正确`)
+      if (!/^\d+(\.\d{1,3})?$/.test(weightText)) return kit.fail(`${text.weight}最多保留三位小数`)
+      if (w.lte(0)) return kit.fail(`${text.weight}必须大于0`)
+      if (w.gt(1000)) return kit.fail(`${text.weight}不能超过1000吨`)
+      weightMilli = toMilli(w)
+    }
 
-      const imgs: string[] = []
-      for (const name of ['img1', 'img2', 'img3']) {
-        const v = image(body, name, user)
-        if (typeof v !== 'string') return v
-        imgs.push(v)
-      }
-      if (needImg && imgs[2] === '') return kit.fail(`请上传${text.img}`)
+    const imgs: string[] = []
+    for (const name of ['img1', 'img2', 'img3']) {
+      const v = image(body, name, user)
+      if (typeof v !== 'string') return v
+      imgs.push(v)
+    }
+    if (needImg && imgs[2] === '') return kit.fail(`请上传${text.img}`)
 
-      const lat = coordinate(body, 'lat', 90, kit)
-      const lng = coordinate(body, 'lng', 180, kit)
-      if (lat === null || lng === null) return kit.fail('未获取到当前位置，请开启定位后重试')
-      const address = kit.field(body, 'address').slice(0, 500)
+    const lat = coordinate(body, 'lat', 90, kit)
+    const lng = coordinate(body, 'lng', 180, kit)
+    if (lat === null || lng === null) return kit.fail('未获取到当前位置，请开启定位后重试')
+    const address = kit.field(body, 'address').slice(0, 500)
 
-      const moved = kit.tx(() => {
-        if (!moveOrFail(row, to)) return false
-        insertReport.run(row.id, kind, weightMilli, imgs[0], imgs[1], imgs[2], '', lat, lng, address,
-          addressObjText(body.addressObj), kit.now())
-        if (weightMilli !== null) (kind === 'send' ? setSendWeight : setArrivalWeight).run(weightMilli, row.id)
-        return true
-      })
-      if (!moved) return kit.fail('运单状态已变化，请刷新后重试', 409)
-      return kit.ok({ msg: text.ok })
-    }, { idempotent: true })
+    const moved = kit.tx(() => {
+      if (!moveOrFail(row, to)) return false
+      insertReport.run(row.id, kind, weightMilli, imgs[0], imgs[1], imgs[2], '', lat, lng, address,
+        addressObjText(body.addressObj), kit.now())
+      if (weightMilli !== null) (kind === 'send' ? setSendWeight : setArrivalWeight).run(weightMilli, row.id)
+      return true
+    })
+    if (!moved) return kit.fail('运单状态已变化，请刷新后重试', 409)
+    return kit.ok({ msg: text.ok })
   }
+  kit.post('/qor_waybill/send', reportStep('send'), { idempotent: true })
+  kit.post('/qor_waybill/arrival', reportStep('arrival'), { idempotent: true })
 
   kit.post('/qor_waybill/receipt', (body, user) => {
     const row = find(body, user)
