@@ -2,8 +2,9 @@
  * The SQLite store of the demo service: the shared tables (users, tokens, SMS codes), the
  * tables of every area, and the seed data, written once on a fresh database.
  */
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { crc32 } from 'node:zlib'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
 import { DEMO_USER_IDS, hashSecret, type AreaModule } from './area-kit'
@@ -68,14 +69,50 @@ function seedUsers(db: Database, settings: Settings): void {
     '13703718888', '豫通车队管理有限公司', '410102198011205531')
 }
 
-/** Opens (creating when needed) the database, applies every schema and seeds a fresh one. */
+/**
+ * The schema version a database file carries in `PRAGMA user_version`: derived from the
+ * schema texts themselves, so any change to a table gives a new version without anyone
+ * having to remember to count it up.
+ */
+export function schemaVersion(areas: readonly AreaModule[]): number {
+  const text = [CORE_SCHEMA, ...areas.map((a) => a.schema)].join('\n')
+  // user_version is a signed 32-bit number; 0 stays the mark of a file never versioned
+  return (crc32(text) & 0x7fffffff) || 1
+}
+
+/** the version of an existing file, or null when it holds no tables yet */
+function fileVersion(path: string): number | null {
+  const db = new BetterSqlite3(path, { readonly: true })
+  try {
+    const tables = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get()?.n ?? 0
+    return tables === 0 ? null : Number(db.pragma('user_version', { simple: true }))
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * Opens (creating when needed) the database, applies every schema and seeds a fresh one.
+ * A file written under another schema version is removed first and rebuilt with fresh
+ * seed data, and the console says so: an older file would otherwise miss columns that the
+ * areas use.
+ */
 export function openDatabase(path: string, settings: Settings, areas: readonly AreaModule[]): Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const version = schemaVersion(areas)
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true })
+    const found = existsSync(path) ? fileVersion(path) : null
+    if (found !== null && found !== version) {
+      for (const file of [path, `${path}-wal`, `${path}-shm`]) rmSync(file, { force: true })
+      console.warn(`演示数据库 ${path} 的结构版本 ${found} 与本版本 ${version} 不同：已重建并重新写入演示数据`)
+    }
+  }
   const db = new BetterSqlite3(path)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(CORE_SCHEMA)
   for (const area of areas) db.exec(area.schema)
+  db.pragma(`user_version = ${version}`)
 
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
   if (!seeded) {
