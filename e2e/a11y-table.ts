@@ -256,16 +256,19 @@ export const SWEEP: SweepRoute[] = [
   {
     route: 'pages/carrier/carrier_list', as: 'carrier',
     ready: '.order-card',
-    states: [{ name: '订单状态选择', open: openStatusPicker }],
+    states: [
+      { name: '订单状态选择', open: openStatusPicker },
+      { name: '接单确认', open: tapThen('.order-card', '接单', '.van-dialog') },
+    ],
   },
-  // the platform's confirmation dialog has no accessible name yet
-  { route: 'pages/carrier/carrier_list', as: 'carrier', name: '接单确认', knownFailure: true, ready: '.order-card', states: [{ name: '接单确认', open: tapThen('.order-card', '接单', '.van-dialog') }] },
   {
     route: 'pages/shipper/main_list', as: 'shipper',
     ready: '.order-card',
-    states: (['客户', '承运商', '订单状态'] as const).map((name) => ({ name: `${name}选择`, open: tapFilter(name) })),
+    states: [
+      ...(['客户', '承运商', '订单状态'] as const).map((name) => ({ name: `${name}选择`, open: tapFilter(name) })),
+      { name: '取消订单确认', open: tapThen('.order-card', '取消订单', '.van-dialog') },
+    ],
   },
-  { route: 'pages/shipper/main_list', as: 'shipper', name: '取消订单确认', knownFailure: true, ready: '.order-card', states: [{ name: '取消订单确认', open: tapThen('.order-card', '取消订单', '.van-dialog') }] },
   {
     route: 'pages/shipper/add_order', as: 'shipper',
     ready: '.picker-field',
