@@ -45,11 +45,26 @@ describe('list paging', () => {
     expect(h.service.sent(PATH)).toHaveLength(3)
   })
 
-  it('keeps the list and the pull-down indicator when a refresh fails', async () => {
+  it.each<[string, 'network' | { code: number; msg: string }]>([
+    ['a refusal', { code: 500, msg: '服务繁忙' }],
+    ['no reply', 'network'],
+  ])('a refresh that fails with %s keeps the list and its paging, and ends the pull-down indicator', async (_case, reply) => {
+    const { h, paging, entry } = setup()
+    h.service.on(PATH, { code: 200, list: rows(0, 10) })
+    await paging.loadRefresh()
+    entry.refreshing = true
+    h.service.on(PATH, () => reply)
+    expect(await paging.loadRefresh()).toBe(false)
+    expect(entry.refreshing).toBe(false)
+    expect(paging.list.value).toHaveLength(10)
+    expect({ page: paging.page.value, loadingType: paging.loadingType.value }).toEqual({ page: 2, loadingType: 0 })
+  })
+
+  it('a first refresh that fails leaves nothing to page, and ends the pull-down indicator', async () => {
     const { h, paging, entry } = setup()
     h.service.on(PATH, { code: 500, msg: '服务繁忙' })
     expect(await paging.loadRefresh()).toBe(false)
-    expect(entry.refreshing).toBe(true)
+    expect(entry.refreshing).toBe(false)
     expect(paging.loadingType.value).toBeUndefined()
     expect(h.platform.toasts.map((t) => t.text)).toEqual(['服务繁忙'])
   })
@@ -91,20 +106,54 @@ describe('list paging', () => {
     expect(paging.loadingType.value).toBe(0)
   })
 
-  it('stays busy after a further page that got no reply, until a refresh succeeds', async () => {
-    const { h, paging, setStatus } = setup()
+  it('a further page that got no reply is ready again, so the next reach-bottom asks for it again', async () => {
+    const { h, paging } = setup()
     h.service.on(PATH, { code: 200, list: rows(0, 10) })
     await paging.loadRefresh()
     h.service.on(PATH, () => 'network')
     await paging.loadMore()
-    expect(paging.loadingType.value).toBe(1)
-    expect(h.platform.busyText).toBeNull()
-    setStatus('3')
-    h.service.on(PATH, { code: 200, list: rows(0, 3) })
-    await paging.loadRefresh()
-    expect(h.service.last(PATH)?.fields).toEqual({ status: '3', limit: 10, page: 1 })
     expect(paging.loadingType.value).toBe(0)
-    expect(paging.list.value).toHaveLength(3)
+    expect(h.platform.busyText).toBeNull()
+    h.service.on(PATH, { code: 200, list: rows(10, 10) })
+    paging.onReachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.service.last(PATH)?.fields).toMatchObject({ page: '2' })
+    expect(paging.list.value).toHaveLength(20)
+  })
+
+  it('a further page that answers after a newer refresh is dropped, so two filters never mix', async () => {
+    const { h, paging, setStatus } = setup()
+    h.service.on(PATH, { code: 200, list: rows(0, 10) })
+    await paging.loadRefresh()
+    h.service.holding = true
+    const more = paging.loadMore()
+    setStatus('3')
+    const refresh = paging.loadRefresh()
+    // while the refresh is on its way no further page is asked for
+    await paging.loadMore()
+    expect(h.service.sent(PATH)).toHaveLength(3)
+    h.service.on(PATH, (req) => ({ code: 200, list: req.fields.status === '3' ? rows(100, 3) : rows(10, 10) }))
+    h.service.release()
+    await Promise.all([more, refresh])
+    expect(paging.list.value.map((r) => r.id)).toEqual([100, 101, 102])
+    expect({ page: paging.page.value, loadingType: paging.loadingType.value }).toEqual({ page: 2, loadingType: 0 })
+  })
+
+  it('an older refresh that answers after a newer one is dropped', async () => {
+    const { h, paging, setStatus } = setup()
+    let answerOlder!: () => void
+    const olderHeld = new Promise<void>((resolve) => (answerOlder = resolve))
+    h.service.on(PATH, async (req) => {
+      if (req.fields.status === '1') await olderHeld
+      return { code: 200, list: req.fields.status === '3' ? rows(100, 3) : rows(0, 10) }
+    })
+    setStatus('1')
+    const older = paging.loadRefresh()
+    setStatus('3')
+    expect(await paging.loadRefresh()).toBe(true)
+    answerOlder()
+    expect(await older).toBe(false)
+    expect(paging.list.value.map((r) => r.id)).toEqual([100, 101, 102])
   })
 })
 

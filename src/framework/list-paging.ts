@@ -66,26 +66,48 @@ export function useListPaging<T extends object = ServiceRecord>(ctx: PagingConte
   const empty = computed(() => refreshed.value && list.value.length === 0)
   const ended = computed(() => loadingType.value === 2 && list.value.length > 0)
 
+  /** counts the refreshes; a reply for an older one is dropped */
+  let generation = 0
+  let refreshesInFlight = 0
+
   async function loadRefresh(): Promise<boolean> {
+    const gen = ++generation
+    const pageBefore = page.value
     page.value = 1
-    const { ok, env } = await ctx.call({
-      path: opts.path,
-      fields: { ...opts.fields?.(), limit, page: 1 },
-      encoding: 'json',
-      busy: '加载中',
-    })
-    if (!ok || !env) return false
-    page.value = 2
-    // whatever `list` holds, the page gets records: nulls and odd entries stay out
-    list.value = listOf<T>(env.list)
-    loadingType.value = 0
-    refreshed.value = true
-    ctx.nav.stopPullDownRefresh()
-    return true
+    refreshesInFlight += 1
+    try {
+      const { ok, env } = await ctx.call({
+        path: opts.path,
+        fields: { ...opts.fields?.(), limit, page: 1 },
+        encoding: 'json',
+        busy: '加载中',
+      })
+      // a newer refresh was asked for meanwhile: its reply decides what is shown
+      if (gen !== generation) return false
+      if (!ok || !env) {
+        // the list shown stays, and so does its paging; a further page that was on its way
+        // was dropped, so the next reach-bottom may ask again
+        page.value = pageBefore
+        if (loadingType.value === 1) loadingType.value = 0
+        return false
+      }
+      page.value = 2
+      // whatever `list` holds, the page gets records: nulls and odd entries stay out
+      list.value = listOf<T>(env.list)
+      loadingType.value = 0
+      refreshed.value = true
+      return true
+    } finally {
+      refreshesInFlight -= 1
+      // the pull-down indicator ends with every answer, a failure or a lost reply included
+      if (gen === generation || refreshesInFlight === 0) ctx.nav.stopPullDownRefresh()
+    }
   }
 
   async function loadMore(): Promise<void> {
-    if (loadingType.value !== 0) return
+    // while a refresh is on its way, page 1 is about to be replaced: nothing to add to
+    if (loadingType.value !== 0 || refreshesInFlight > 0) return
+    const gen = generation
     loadingType.value = 1
     const { env } = await ctx.call({
       path: opts.path,
@@ -94,8 +116,13 @@ export function useListPaging<T extends object = ServiceRecord>(ctx: PagingConte
       busy: '加载中',
       success: 'any',
     })
-    // without an envelope the list stays busy until a refresh succeeds
-    if (!env) return
+    // a refresh came in between: this page belongs to the list it replaced
+    if (gen !== generation) return
+    // without an envelope nothing is known: ready again, the next reach-bottom asks again
+    if (!env) {
+      loadingType.value = 0
+      return
+    }
     const more = listOf<T>(env.list)
     if (more.length === 0) {
       loadingType.value = 2

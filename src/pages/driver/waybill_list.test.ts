@@ -191,6 +191,16 @@ describe('waybill list screen', () => {
     expect(h.service.sent('/qor_waybill/send')).toEqual([])
   })
 
+  it.each<[string, unknown, number]>([
+    ['a null record', [null, waybill(1)], 1],
+    ['a list that is a text', '运单', 0],
+  ])('with %s in the reply the screen stays drawn and shows only real cards', async (_case, list, cards) => {
+    const { wrapper } = page(list as WaybillRecord[])
+    await flushPromises()
+    expect(wrapper.find('input[type="search"]').exists()).toBe(true)
+    expect(wrapper.findAll('li.waybill')).toHaveLength(cards)
+  })
+
   it('searches with the keyboard search key and hides the keyboard', async () => {
     const { h, wrapper } = page([])
     await flushPromises()

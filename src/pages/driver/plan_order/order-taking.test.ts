@@ -47,7 +47,10 @@ describe('goodsText of a plan', () => {
     [[], ''],
     [null, ''],
     [undefined, ''],
+    // odd replies: a text instead of a list, nulls and names of another type among the lines
+    ['水泥', ''],
+    [[null, { name: 'A' }, { name: 5 }, { name: { x: 1 } }], 'A/5/'],
   ])('joins %j into %j', (goods_list, text) => {
-    expect(goodsTextOf({ goods_list })).toBe(text)
+    expect(goodsTextOf({ goods_list } as never)).toBe(text)
   })
 })

@@ -1,5 +1,6 @@
 import { computed, markRaw, type ComputedRef } from 'vue'
 import { cutDecimalInput, readDecimal } from '@/framework/decimal'
+import { listOf, textOf } from '@/framework/service-values'
 import { NEXT_PAGE_DELAY_MS, type PageContext } from '@/app/page-context'
 
 /**
@@ -150,7 +151,7 @@ export function checkOrder(f: Pick<OrderFields, 'car_id' | 'goods_id' | 'goods_w
 
 /** The goods summary of a plan card: the names of its goods joined with "/". */
 export function goodsTextOf(plan: Pick<PlanOrderRecord, 'goods_list'>): string {
-  return (plan.goods_list ?? []).map((g) => g?.name ?? '').join('/')
+  return listOf<{ name?: unknown }>(plan.goods_list).map((g) => textOf(g.name)).join('/')
 }
 
 export interface OrderTakingOptions {
