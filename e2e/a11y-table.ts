@@ -146,7 +146,7 @@ export const SWEEP: SweepRoute[] = [
   // the service offers the installed version, so the page reads the record and stays
   { route: 'pages/index/download/download', ready: '.update__progress' },
   {
-    route: 'pages/driver/waybill_list', knownFailure: true,
+    route: 'pages/driver/waybill_list',
     ready: 'li.waybill',
     states: [
       { name: '运单状态选择', open: openStatusPicker },
@@ -161,7 +161,7 @@ export const SWEEP: SweepRoute[] = [
     states: [{ name: '操作弹窗', open: tapThen('.detail__bar', '接单', '.confirm:visible') }],
   },
   {
-    route: 'pages/driver/plan_order/list', knownFailure: true,
+    route: 'pages/driver/plan_order/list',
     ready: '.plan-card',
     states: [
       { name: '接单弹窗', open: tapThen('.plan-card', '接单', '.order-popup') },
@@ -190,13 +190,13 @@ export const SWEEP: SweepRoute[] = [
   // and a trade password, before the sweep
   { route: 'pages/user/fundmanage/fund_index', ready: '.van-button' },
   { route: 'pages/user/fundmanage/fund_index', as: 'fleet', ready: '.fund-balance__amount' },
-  { route: 'pages/user/fundmanage/trade_detail', ready: '.water__item', knownFailure: true },
+  { route: 'pages/user/fundmanage/trade_detail', ready: '.water__item' },
   { route: 'pages/user/fundmanage/cash_out', as: 'fleet', ready: '#cash-amount' },
   { route: 'pages/user/fundmanage/cash_out', name: '未绑卡提示', ready: '.van-dialog' },
   { route: 'pages/user/fundmanage/account_info', as: 'fleet', ready: '.van-cell' },
   { route: 'pages/user/fundmanage/set_password', as: 'fleet', ready: 'input' },
   {
-    route: 'pages/user/fundmanage/bind_card', knownFailure: true,
+    route: 'pages/user/fundmanage/bind_card',
     ready: 'input',
     states: [{ name: '开户行选择', open: async (page) => {
       await top(page).getByPlaceholder('请选择开户行').click()

@@ -107,3 +107,25 @@ describe('dialogs and pop-ups in the browser', () => {
     await context.close()
   })
 })
+
+describe('navigation for a screen reader and a keyboard', () => {
+  it('names the document after the page, puts the focus on its heading, and opens a waybill card from the keyboard', async () => {
+    const { context, page } = await stand.phone()
+    await storeSession(context, stand.url, 'driver', 'driver123')
+    await page.goto(`${stand.url}/#/pages/driver/waybill_list`)
+    await topPage(page).locator('li.waybill').first().waitFor()
+    await expect.poll(() => page.title()).toBe('运单管理')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('运单管理')
+    expect(await page.getByRole('main', { name: '运单管理' }).count()).toBe(1)
+    expect(await page.locator('meta[name=viewport]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale/)
+
+    const card = topPage(page).getByRole('link').filter({ hasText: '运单编号：' }).first()
+    await card.focus()
+    await page.keyboard.press('Enter')
+    await page.locator('section.page-frame[data-route="pages/driver/waybill_detail"]').waitFor({ state: 'visible' })
+    await expect.poll(() => page.title()).toBe('运单详情')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('运单详情')
+    await context.close()
+  })
+})
+

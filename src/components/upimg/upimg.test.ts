@@ -153,10 +153,10 @@ describe('the upimg view', () => {
     const wrapper = mount({ render: () => hyper(Upimg, { upload_count: 1, onChange: (l: UpimgItem[]) => changes.push(l) }) }, {
       global: { provide: { [PAGE_CONTEXT as symbol]: ctx } },
     })
-    await wrapper.get('[aria-label="添加图片"]').trigger('click')
+    await wrapper.get('[aria-label^="添加图片"]').trigger('click')
     await vi.runAllTimersAsync()
     await nextTick()
-    expect(wrapper.find('[aria-label="添加图片"]').exists()).toBe(false)
+    expect(wrapper.find('[aria-label^="添加图片"]').exists()).toBe(false)
     expect(wrapper.get('.upimg__tile--failed').text()).toContain('上传失败')
 
     await wrapper.get('[aria-label="上传失败，点击重试"]').trigger('click')
@@ -167,7 +167,7 @@ describe('the upimg view', () => {
 
     await wrapper.get('[aria-label="删除图片"]').trigger('click')
     expect(changes.at(-1)).toEqual([])
-    expect(wrapper.find('[aria-label="添加图片"]').exists()).toBe(true)
+    expect(wrapper.find('[aria-label^="添加图片"]').exists()).toBe(true)
   })
 })
 

@@ -232,7 +232,7 @@ describe('waybill list screen', () => {
     weight.dispatchEvent(new Event('input'))
     expect([...report().querySelectorAll('.report__caption')].map((c) => c.textContent)).toEqual(['*发货单', '人车合照', '位置车辆照'])
 
-    const adds = () => report().querySelectorAll<HTMLButtonElement>('[aria-label="添加图片"]')
+    const adds = () => report().querySelectorAll<HTMLButtonElement>('[aria-label^="添加图片"]')
     h.platform.picks.push([{ path: 'blob:local/doc', size: 10, name: 'doc.jpg' }], [{ path: 'blob:local/place', size: 10, name: 'place.jpg' }])
     adds()[0].click()
     await vi.advanceTimersByTimeAsync(400)
