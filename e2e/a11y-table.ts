@@ -241,17 +241,13 @@ export const SWEEP: SweepRoute[] = [
         await top(page).locator('[data-sub-view="isshowcopy"]').waitFor({ state: 'visible' })
         await page.waitForTimeout(300)
       } },
+      { name: '复制确认', open: async (page) => {
+        await subView('isshowsendcar', '派车信息')(page)
+        await top(page).locator('[data-sub-view="isshowsendcar"] .od-card__main').first().click()
+        await top(page).getByRole('button', { name: '复制内容' }).click()
+        await settled(page, '.van-dialog:visible')
+      } },
     ],
-  },
-  {
-    route: 'pages/shipper/order_detail', as: 'shipper', name: '复制确认',
-    reach: async (page, url) => {
-      await viaMovingOrder('pages/shipper/order_detail')(page, url)
-      await subView('isshowsendcar', '派车信息')(page)
-      await top(page).locator('[data-sub-view="isshowsendcar"] .od-card__main').first().click()
-      await top(page).getByRole('button', { name: '复制内容' }).click()
-    },
-    ready: '.van-dialog',
   },
   {
     route: 'pages/carrier/carrier_list', as: 'carrier',
