@@ -26,7 +26,7 @@ export interface Stand {
   url: string
   browser: Browser
   /** a fresh phone-sized browser context */
-  phone(opts?: { geolocation?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page }>
+  phone(opts?: { geolocation?: { latitude: number; longitude: number }; serviceWorkers?: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page }>
   /** stops the demo service and starts it again at the same address and database with
    * other options (another build at the origin, another offered version) */
   serveAgain(opts: DemoOptions): Promise<void>
@@ -68,6 +68,7 @@ export async function startStand(opts: DemoOptions = {}): Promise<Stand> {
         locale: 'zh-CN',
         geolocation: o.geolocation,
         permissions: o.geolocation ? ['geolocation'] : [],
+        serviceWorkers: o.serviceWorkers,
       })
       const page = await context.newPage()
       page.on('pageerror', (err) => console.error('page error:', err.message))

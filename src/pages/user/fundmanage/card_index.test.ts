@@ -48,6 +48,20 @@ describe('bank card page', () => {
     expect(h.platform.busyText).toBeNull()
   })
 
+  it('a second tap while the removal is on its way sends nothing', async () => {
+    const { h, m } = await load({ code: 200, obj: { bank_info: CARD } })
+    h.service.on('user/DelBankCard', { code: 200, msg: '解除绑定成功' })
+    h.service.holding = true
+    const first = m.relievecard()
+    await h.settle()
+    await m.relievecard()
+    h.service.release()
+    await first
+    await h.settle()
+    expect(h.service.sent('user/DelBankCard')).toHaveLength(1)
+    expect(m.state.removing).toBe(false)
+  })
+
   it('a removal whose reply is lost reads the page afresh, so what shows is what the service holds', async () => {
     const { h, m } = await load({ code: 200, obj: { bank_info: CARD } })
     h.service.on('user/DelBankCard', () => 'timeout').on('user/account', { code: 200, obj: { bank_info: {} } })

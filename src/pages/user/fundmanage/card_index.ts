@@ -12,6 +12,8 @@ export function useCardIndex(ctx: PageContext) {
     /** 0 = nothing shown yet, 1 = a card is bound, 2 = no card */
     isshowadd: 0 as 0 | 1 | 2,
     obj: {} as BankInfo,
+    /** a removal is on its way: further taps do nothing */
+    removing: false,
   })
 
   async function getUserInfo(): Promise<void> {
@@ -29,9 +31,15 @@ export function useCardIndex(ctx: PageContext) {
   /** The service's word on the removal, then the page read afresh, so a removed card is
    * never left on screen; after a lost reply the fresh read tells what happened. */
   async function relievecard(): Promise<void> {
-    const { env } = await ctx.call({ path: WALLET_PATHS.delBankCard, fields: {}, success: 'any', quiet: true })
-    if (env) ctx.api.msg(env.msg)
-    await getUserInfo()
+    if (state.removing) return
+    state.removing = true
+    try {
+      const { env } = await ctx.call({ path: WALLET_PATHS.delBankCard, fields: {}, success: 'any', quiet: true })
+      if (env) ctx.api.msg(env.msg)
+      await getUserInfo()
+    } finally {
+      state.removing = false
+    }
   }
 
   function addcard(): void {

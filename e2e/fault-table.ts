@@ -1,0 +1,154 @@
+import type { Locator, Page } from 'playwright-core'
+
+/**
+ * The routes of the fault table (`faults-*.test.ts`): for each route, the call its opening
+ * makes and, where it has one, its main submit. Every fault of `fault-run.ts` is put on
+ * that call; what must hold afterwards is checked by the runner. A new page adds its row.
+ */
+export type Account = 'driver' | 'carrier' | 'shipper' | 'fleet' | 'none'
+
+export interface SubmitAction {
+  /** the service path the submit calls */
+  path: string
+  /** fills the form / opens the confirmation; returns the typed values to find again */
+  prepare(page: Page): Promise<Record<string, string>>
+  /** the control tapped (three times in the delay cell) */
+  button(page: Page): Locator
+  /** a lost reply keeps "提交" disabled and says the outcome is unknown (withdrawal) */
+  lostIsUnknown?: true
+}
+
+export interface FaultRow {
+  route: string
+  as: Account
+  /** query text after the route, e.g. "?id=3" */
+  query?: string
+  /** the service path of the opening load; '*' = every call the page makes (pages that
+   * load nothing of their own) */
+  load: string
+  /** what must stay drawn whatever the reply: selectors inside the visible page frame */
+  frame: string[]
+  /** the opening load raises no busy indicator (a background load) */
+  loadBusy?: false
+  submit?: SubmitAction
+  /** another engineer's open fault, cell by cell ("<fault>", "submit <fault>"): expected to
+   * fail until it is mended; a mended cell must lose its mark */
+  knownFailures?: Record<string, string>
+}
+
+/** what the forms are typed; the runner makes sure neither reaches the console */
+export const TRADE_PASSWORD_TYPED = '135790'
+export const SMS_CODE_TYPED = '864209'
+
+const top = (page: Page) => page.locator('section.page-frame:visible')
+
+const typedInto = async (page: Page, values: Record<string, string>): Promise<Record<string, string>> => {
+  for (const [placeholder, value] of Object.entries(values)) await top(page).getByPlaceholder(placeholder, { exact: true }).fill(value)
+  return values
+}
+
+/** the confirmation pop-up's "确定" (the list pages ask before an action) */
+const confirmButton = (page: Page) => page.locator('.confirm:visible').getByRole('button', { name: '确定', exact: true })
+
+export const FAULT_ROWS: FaultRow[] = [
+  {
+    route: 'pages/index/index',
+    as: 'none',
+    load: '*',
+    frame: ['input[placeholder="手机/账号/邮箱"]', 'input[placeholder="请输入密码"]'],
+    submit: {
+      path: '/user/login',
+      prepare: (page) => typedInto(page, { '手机/账号/邮箱': 'driver', 请输入密码: 'driver123' }),
+      button: (page) => top(page).getByRole('button', { name: '登入' }),
+    },
+  },
+  { route: 'pages/user/index', as: 'driver', load: '/qor_waybill/list', frame: ['.van-swipe'] },
+  { route: 'pages/user/user', as: 'driver', load: '*', frame: ['img'] },
+  { route: 'pages/user/setting/setting_index', as: 'driver', load: '*', frame: ['.title-bar', '.settings__logout'] },
+  { route: 'pages/index/404', as: 'driver', load: '*', frame: ['.title-bar', '.maintenance__text'] },
+  {
+    route: 'pages/driver/waybill_list',
+    as: 'driver',
+    load: '/qor_waybill/list',
+    frame: ['.title-bar', '.list-search-bar'],
+    submit: {
+      path: '/qor_waybill/order',
+      async prepare(page) {
+        await top(page).locator('li.waybill').filter({ has: page.getByRole('button', { name: '接单', exact: true }) }).first()
+          .getByRole('button', { name: '接单', exact: true }).click()
+        await confirmButton(page).waitFor()
+        return {}
+      },
+      button: confirmButton,
+    },
+  },
+  { route: 'pages/driver/waybill_detail', as: 'driver', query: '?id=1', load: '/qor_waybill/detail', frame: ['.title-bar'] },
+  { route: 'pages/driver/plan_order/list', as: 'driver', load: '/qor_plan/list', frame: ['.title-bar', '.list-search-bar'] },
+  { route: 'pages/driver/plan_order/detail', as: 'driver', query: '?id=1', load: '/qor_plan/detail', loadBusy: false, frame: ['.title-bar'] },
+  { route: 'pages/driver/signup/list', as: 'driver', load: '/QOR_Plan/MyBidding', frame: ['.title-bar', '.list-search-bar'] },
+  { route: 'pages/user/fundmanage/fund_index', as: 'fleet', load: 'user/account', frame: ['.title-bar'] },
+  { route: 'pages/user/fundmanage/trade_detail', as: 'fleet', load: 'user/water', frame: ['.title-bar'] },
+  {
+    route: 'pages/user/fundmanage/cash_out',
+    as: 'fleet',
+    load: 'useraccount/get_account_info',
+    frame: ['.title-bar', '#cash-amount'],
+    submit: {
+      path: 'useraccount/withdrawal',
+      async prepare(page) {
+        await top(page).locator('#cash-amount').fill('1.5')
+        return { ...(await typedInto(page, { 请输入交易密码: TRADE_PASSWORD_TYPED, 请填写验证码: SMS_CODE_TYPED })), '#cash-amount': '1.5' }
+      },
+      button: (page) => top(page).getByRole('button', { name: '提交' }),
+      lostIsUnknown: true,
+    },
+  },
+  { route: 'pages/user/fundmanage/account_info', as: 'fleet', load: 'user/account', frame: ['.title-bar'] },
+  {
+    route: 'pages/user/fundmanage/set_password',
+    as: 'fleet',
+    load: 'user/account',
+    frame: ['.title-bar', 'input[placeholder="请输入密码"]'],
+    submit: {
+      path: 'user/SetTraderPassword',
+      prepare: (page) => typedInto(page, { 请输入: SMS_CODE_TYPED, 请输入密码: TRADE_PASSWORD_TYPED }),
+      button: (page) => top(page).getByRole('button', { name: '提交' }),
+    },
+  },
+  {
+    route: 'pages/user/fundmanage/bind_card',
+    as: 'driver',
+    load: 'user/SettleBank',
+    frame: ['.title-bar', 'input[placeholder="请填写银行卡号"]'],
+    submit: {
+      path: 'user/AddBankCard',
+      prepare: (page) => typedInto(page, { 请填写银行卡号: '6217000010012345678', 请填写: '张建国', 请填写证件号: '410105198503124516', 请填写预留手机号: '13800138000' }),
+      button: (page) => top(page).getByRole('button', { name: '提交' }),
+    },
+  },
+  {
+    route: 'pages/user/fundmanage/card_index',
+    as: 'fleet',
+    load: 'user/account',
+    frame: ['.title-bar'],
+    submit: {
+      path: 'user/DelBankCard',
+      prepare: async () => ({}),
+      button: (page) => top(page).getByRole('button', { name: '解除绑定银行卡' }),
+    },
+  },
+  { route: 'pages/user/fundmanage/account_result', as: 'driver', load: '*', frame: ['.title-bar'] },
+  {
+    route: 'pages/user/fundmanage/account_add',
+    as: 'driver',
+    load: '*',
+    frame: ['.title-bar', 'input[placeholder="请填写姓名"]'],
+    submit: {
+      path: 'user/AddPersonalAccount',
+      prepare: (page) => typedInto(page, { 请填写姓名: '张建国', 请填写身份证号: '410105198503124516', 请填写手机号: '13800138000', 请填写邮箱号: 'zhangjg@example.com' }),
+      button: (page) => top(page).getByRole('button', { name: '提交' }),
+    },
+  },
+  { route: 'pages/carrier/carrier_list', as: 'carrier', load: '/order/list', frame: ['.title-bar'] },
+  { route: 'pages/shipper/main_list', as: 'shipper', load: '/order/list', frame: ['.title-bar'] },
+]
