@@ -8,8 +8,6 @@ import { createWebLocation } from './location'
 import { createPickedFiles } from './picked-files'
 import { createWebImages } from './images'
 import { createWebUploader } from './upload'
-import { createWebDownloader } from './download'
-import { createWebInstaller } from './installer'
 import { appBase, createWebRuntime, saveFile } from './runtime'
 
 export interface WebPlatformOptions {
@@ -41,17 +39,25 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     }),
     images: createWebImages({ files }),
     upload: createWebUploader(files),
-    download: createWebDownloader(),
-    installer: createWebInstaller({
-      buildVersion: opts.curVer,
-      publicKey: opts.updatePublicKey,
-      base: appBase(),
-      secure: globalThis.isSecureContext === true,
-      subtle: globalThis.crypto?.subtle,
-      caches: globalThis.caches,
-      fetch: globalThis.fetch.bind(globalThis),
-      saveFile,
-    }),
+    // the download and the installer load with the first update, not with the app's start
+    download: {
+      download: async (req) => (await import('./download')).createWebDownloader().download(req),
+    },
+    installer: {
+      install: async (file, installOpts) =>
+        (await import('./installer'))
+          .createWebInstaller({
+            buildVersion: opts.curVer,
+            publicKey: opts.updatePublicKey,
+            base: appBase(),
+            secure: globalThis.isSecureContext === true,
+            subtle: globalThis.crypto?.subtle,
+            caches: globalThis.caches,
+            fetch: globalThis.fetch.bind(globalThis),
+            saveFile,
+          })
+          .install(file, installOpts),
+    },
     runtime: createWebRuntime(),
   }
 }
