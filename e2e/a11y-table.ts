@@ -24,9 +24,6 @@ export interface SweepRoute {
   name?: string
   /** what shows that the page has drawn its content (a selector of a visible element) */
   ready: string
-  /** a row that still fails while its page is being mended; the sweep then expects the
-   * failure, so a mended row must lose the mark */
-  knownFailure?: true
   /** pop-ups, sheets and dialogs of the page, each checked from a freshly reached page */
   states?: SweepState[]
 }

@@ -179,7 +179,7 @@ async function check(page: Page, row: SweepRoute, state: string): Promise<Findin
 const title = (row: SweepRoute) => [row.route, row.as && row.as !== 'driver' ? `as ${row.as}` : '', row.name ?? ''].filter(Boolean).join(' ')
 
 describe.concurrent('accessibility sweep: no serious or critical violation, no tap target under 44×44', () => {
-  for (const row of SWEEP) (row.knownFailure ? it.fails : it)(title(row), async () => {
+  for (const row of SWEEP) it(title(row), async () => {
     const { context, page } = await phoneAs(row.as ?? 'driver')
     try {
       const findings: Finding[] = []
