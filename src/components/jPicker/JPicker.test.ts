@@ -184,6 +184,50 @@ describe('the search of the picker', () => {
     expect(s.filter('')).toBe(CARS)
   })
 
+  /** a scheduler the test turns by hand, and a clock that moves 1 ms per reading */
+  function slices() {
+    const queue: (() => void)[] = []
+    let t = 0
+    return {
+      schedule: (work: () => void) => {
+        queue.push(work)
+        return () => queue.splice(queue.indexOf(work), 1)
+      },
+      now: () => t++,
+      run: () => queue.shift()?.(),
+      get pending() {
+        return queue.length
+      },
+    }
+  }
+  const plates = Array.from({ length: 3000 }, (_, i) => ({ id: i, license_number: `豫A${String(i).padStart(5, '0')}` }))
+
+  it('works the texts out in slices of bounded length and then answers as if prepared at once', () => {
+    const q = slices()
+    const s = new EntrySearch(plates, keys)
+    s.prepareInSlices(q.schedule, 4, q.now)
+    let turns = 0
+    while (q.pending > 0) {
+      q.run()
+      turns++
+    }
+    // 256 entries between two readings of the clock, four readings a slice
+    expect(turns).toBe(Math.ceil(3000 / (256 * 4)))
+    expect(s.prepared).toBe(true)
+    expect(s.filter('a0299').map((c) => (c as { id: number }).id)).toEqual([2990, 2991, 2992, 2993, 2994, 2995, 2996, 2997, 2998, 2999])
+  })
+
+  it('finishes what is left when a keystroke comes before the last slice, and stops the slices', () => {
+    const q = slices()
+    const s = new EntrySearch(plates, keys)
+    s.prepareInSlices(q.schedule, 2, q.now)
+    q.run()
+    expect(s.prepared).toBe(false)
+    expect(s.filter('02999').map((c) => (c as { id: number }).id)).toEqual([2999])
+    expect(s.prepared).toBe(true)
+    expect(q.pending).toBe(0)
+  })
+
   it.each([
     ['a', [0, 1, 2, 3]],
     ['aa', [0, 3]],

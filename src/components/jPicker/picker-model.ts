@@ -60,6 +60,22 @@ export function surePayload(entry: PickerEntry, keys: PickerKeys): Record<string
  */
 const SEPARATOR = '\u0000'
 
+/** Runs `work` later, when the page has a moment; answers a function that cancels it. */
+export type SliceScheduler = (work: () => void) => () => void
+
+/** The browser's idle time where it offers it, else the next turn of the event loop. */
+export const idleSlices: SliceScheduler = (work) => {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 100 })
+    return () => cancelIdleCallback(id)
+  }
+  const id = setTimeout(work, 0)
+  return () => clearTimeout(id)
+}
+
+/** a slice of the preparation stops after this long, so a tap or a key is never kept waiting */
+export const SLICE_MS = 6
+
 export class EntrySearch {
   private texts: string[] | null = null
   /** all texts in one string, each followed by SEPARATOR, for a native scan */
@@ -68,29 +84,75 @@ export class EntrySearch {
   private starts: Int32Array | null = null
   private lastQuery = ''
   private lastHits: Int32Array | null = null
+  /** the texts worked out so far by the slices, and how many */
+  private partial: string[] | null = null
+  private done = 0
+  private cancelSlice: (() => void) | null = null
 
   constructor(
     readonly entries: readonly PickerEntry[],
     private readonly keys: PickerKeys,
   ) {}
 
-  /** works the texts out ahead of the first keystroke */
+  /** whether the texts are all worked out */
+  get prepared(): boolean {
+    return this.texts !== null
+  }
+
+  /** works the texts out ahead of the first keystroke, at once (the rest of them, when the
+   * slices have begun) */
   prepare(): void {
     if (this.texts) return
+    this.stopSlices()
+    this.advance(Infinity)
+  }
+
+  /**
+   * Works the texts out a slice at a time, each at most `sliceMs` long, while the page is
+   * idle: a list of 100,000 vehicles arrives without one long task, and is ready to search
+   * by the time the sheet is opened. A keystroke before the end finishes what is left.
+   */
+  prepareInSlices(schedule: SliceScheduler = idleSlices, sliceMs = SLICE_MS, now: () => number = () => performance.now()): void {
+    if (this.texts || this.cancelSlice) return
+    const step = () => {
+      this.cancelSlice = null
+      const until = now() + sliceMs
+      if (!this.advance(until, now)) this.cancelSlice = schedule(step)
+    }
+    this.cancelSlice = schedule(step)
+  }
+
+  /** stops the slices, e.g. when the list is replaced */
+  stopSlices(): void {
+    this.cancelSlice?.()
+    this.cancelSlice = null
+  }
+
+  /** works texts out until `until`; true once all are done and joined */
+  private advance(until: number, now: () => number = () => performance.now()): boolean {
     const n = this.entries.length
-    const texts = new Array<string>(n)
+    const texts = (this.partial ??= new Array<string>(n))
+    let i = this.done
+    while (i < n) {
+      // the clock is read every 256 entries only
+      const end = Math.min(n, i + 256)
+      for (; i < end; i++) texts[i] = entryText(this.entries[i], this.keys).toLowerCase()
+      if (i < n && now() >= until) break
+    }
+    this.done = i
+    if (i < n) return false
     const starts = new Int32Array(n + 1)
     let at = 0
-    for (let i = 0; i < n; i++) {
-      const t = entryText(this.entries[i], this.keys).toLowerCase()
-      texts[i] = t
-      starts[i] = at
-      at += t.length + 1
+    for (let k = 0; k < n; k++) {
+      starts[k] = at
+      at += texts[k].length + 1
     }
     starts[n] = at
     this.joined = texts.join(SEPARATOR) + SEPARATOR
     this.starts = starts
     this.texts = texts
+    this.partial = null
+    return true
   }
 
   /** the entries that match `query`, in their order; the whole list for an empty query */
