@@ -144,16 +144,16 @@ export const SWEEP: SweepRoute[] = [
   { route: 'pages/index/download/download', ready: '.update__progress' },
   {
     route: 'pages/driver/waybill_list',
-    ready: 'li.waybill',
+    ready: '.waybill',
     states: [
       { name: '运单状态选择', open: openStatusPicker },
-      { name: '接单确认', open: tapThen('li.waybill', '接单', '.confirm:visible') },
-      { name: '发货报告', open: tapThen('li.waybill', '发货', '.report:visible') },
+      { name: '接单确认', open: tapThen('.waybill', '接单', '.confirm:visible') },
+      { name: '发货报告', open: tapThen('.waybill', '发货', '.report:visible') },
     ],
   },
   {
     route: 'pages/driver/waybill_detail',
-    reach: viaFirstCard('pages/driver/waybill_list', 'li.waybill'),
+    reach: viaFirstCard('pages/driver/waybill_list', '.waybill'),
     ready: '.detail__bar button',
     states: [{ name: '操作弹窗', open: tapThen('.detail__bar', '接单', '.confirm:visible') }],
   },

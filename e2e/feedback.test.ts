@@ -16,7 +16,7 @@ describe('the busy indicator in the browser', () => {
     await storeSession(context, stand.url, 'driver', 'driver123')
     await page.goto(`${stand.url}/#/pages/driver/waybill_list`)
     const list = topPage(page)
-    await list.locator('li.waybill').first().waitFor()
+    await list.locator('.waybill').first().waitFor()
     await page.waitForLoadState('networkidle')
 
     let release: () => void = () => undefined
@@ -69,7 +69,7 @@ describe('dialogs and pop-ups in the browser', () => {
     const { context, page } = await stand.phone()
     await storeSession(context, stand.url, 'driver', 'driver123')
     await page.goto(`${stand.url}/#/pages/driver/waybill_list`)
-    const card = topPage(page).locator('li.waybill').filter({ has: page.getByRole('button', { name: '接单', exact: true }) }).first()
+    const card = topPage(page).locator('.waybill').filter({ has: page.getByRole('button', { name: '接单', exact: true }) }).first()
     const accept = card.getByRole('button', { name: '接单', exact: true })
     await accept.click()
     const dialog = page.getByRole('alertdialog', { name: '提示' })
@@ -113,7 +113,7 @@ describe('navigation for a screen reader and a keyboard', () => {
     const { context, page } = await stand.phone()
     await storeSession(context, stand.url, 'driver', 'driver123')
     await page.goto(`${stand.url}/#/pages/driver/waybill_list`)
-    await topPage(page).locator('li.waybill').first().waitFor()
+    await topPage(page).locator('.waybill').first().waitFor()
     await expect.poll(() => page.title()).toBe('运单管理')
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('运单管理')
     expect(await page.getByRole('main', { name: '运单管理' }).count()).toBe(1)

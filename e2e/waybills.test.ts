@@ -119,7 +119,7 @@ describe('the driver works a waybill from acceptance to the receipt', () => {
 
     await page.goto(`${stand.url}/#/pages/driver/waybill_list`)
     const list = topPage(page)
-    await list.locator('li.waybill').first().waitFor()
+    await list.locator('.waybill').first().waitFor()
     await page.waitForLoadState('networkidle')
     await shoot(page, 'waybill-list')
 
@@ -127,8 +127,8 @@ describe('the driver works a waybill from acceptance to the receipt', () => {
     const search = list.getByPlaceholder('运单编号、车牌号')
     await search.fill(target.number)
     await search.press('Enter')
-    const card = list.locator('li.waybill').filter({ hasText: target.number })
-    await expect.poll(() => list.locator('li.waybill').count(), POLL).toBe(1)
+    const card = list.locator('.waybill').filter({ hasText: target.number })
+    await expect.poll(() => list.locator('.waybill').count(), POLL).toBe(1)
 
     await card.getByRole('button', { name: '接单' }).click()
     await confirm(page, '确定进行接单?')
@@ -224,7 +224,7 @@ describe('the driver works a waybill from acceptance to the receipt', () => {
     const search = list.getByPlaceholder('运单编号、车牌号')
     await search.fill(target.number)
     await list.getByRole('button', { name: '搜索' }).click()
-    const card = list.locator('li.waybill').filter({ hasText: target.number })
+    const card = list.locator('.waybill').filter({ hasText: target.number })
     await card.getByRole('button', { name: '发货' }).click()
     const report = popup(page, '提交')
     await expect.poll(() => report.getByPlaceholder('请输入发货重量').count(), POLL).toBe(0)

@@ -1,4 +1,4 @@
-import { computed, inject, onBeforeUnmount, onMounted, watch, type ComputedRef, type InjectionKey } from 'vue'
+import { computed, inject, onBeforeUnmount, onMounted, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue'
 import type { Navigator, PageEntry, PageHooks } from './navigator'
 
 /** Navigation as one page sees it: routes resolve against that page's own route. */
@@ -32,6 +32,8 @@ export interface PageHostServices {
 
 export const PAGE_HOST: InjectionKey<PageHostServices> = Symbol('page-host')
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
+/** the page's scroll container, for controls that draw only what is near the screen */
+export const PAGE_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('page-scroller')
 
 export function createPageNav(navigator: Navigator, entry: PageEntry): PageNav {
   return {

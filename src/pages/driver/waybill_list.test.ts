@@ -141,7 +141,7 @@ describe('waybill list screen', () => {
   it('shows the card lines and the buttons of the flags; a button opens its confirmation and not the detail', async () => {
     const { h, wrapper } = page([waybill(1, { can_order: 1, can_rollback: 1 }), waybill(2, { can_rollback: true, can_send: true }), waybill(3, {})])
     await flushPromises()
-    const cards = wrapper.findAll('li.waybill')
+    const cards = wrapper.findAll('.waybill')
     expect(cards).toHaveLength(3)
     expect(cards[0].text()).toContain('运单编号：YD2026122200001')
     expect(cards[0].text()).toContain('待接单')
@@ -173,14 +173,14 @@ describe('waybill list screen', () => {
       await held
       return h.platform.position as never
     })
-    const send = () => wrapper.get('li.waybill .waybill-buttons__btn')
+    const send = () => wrapper.get('.waybill .waybill-buttons__btn')
     await send().trigger('click')
     expect(send().classes()).toContain('van-button--loading')
     // the waiting button emits nothing itself; the card must not take the tap either
     await send().trigger('click')
     expect(h.stack().at(-1)).toBe('pages/driver/waybill_list')
 
-    await wrapper.get('li.waybill').trigger('click')
+    await wrapper.get('.waybill').trigger('click')
     expect(h.stack().at(-1)).toBe('pages/driver/waybill_detail')
     release()
     await flushPromises()
@@ -198,7 +198,7 @@ describe('waybill list screen', () => {
     const { wrapper } = page(list as WaybillRecord[])
     await flushPromises()
     expect(wrapper.find('input[type="search"]').exists()).toBe(true)
-    expect(wrapper.findAll('li.waybill')).toHaveLength(cards)
+    expect(wrapper.findAll('.waybill')).toHaveLength(cards)
   })
 
   it('searches with the keyboard search key and hides the keyboard', async () => {
@@ -223,7 +223,7 @@ describe('waybill list screen', () => {
     h.service.on('/qor_waybill/send', { code: 200, msg: '发货成功' })
     h.service.on('/qor_waybill/addLocation', { code: 200, msg: '位置上报成功' })
     await flushPromises()
-    await wrapper.get('li.waybill button').trigger('click')
+    await wrapper.get('.waybill button').trigger('click')
     await flushPromises()
     const report = () => document.body.querySelector<HTMLElement>('[role="dialog"][aria-label="发货"]')!
     const weight = report().querySelector<HTMLInputElement>('input')!
@@ -251,7 +251,7 @@ describe('waybill list screen', () => {
     expect(h.service.last('/qor_waybill/send')?.fields).toMatchObject({ id: 5, weight: '31.5', img3: 'doc.jpg', img2: '', img1: 'place.jpg' })
     expect(h.platform.toasts.map((t) => t.text)).toEqual(['发货成功'])
 
-    await wrapper.get('li.waybill button').trigger('click')
+    await wrapper.get('.waybill button').trigger('click')
     await vi.advanceTimersByTimeAsync(400)
     expect(report().querySelector<HTMLInputElement>('input')!.value).toBe('')
     expect(report().querySelectorAll('.upimg__tile')).toHaveLength(0)

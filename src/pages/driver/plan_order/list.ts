@@ -27,13 +27,24 @@ export function loadingEnd(plan: Pick<PlanOrderRecord, 'load_goods_end_date'>): 
 /** the kept list; every record that comes in gets its goods summary */
 function planListRef(): Ref<PlanCard[]> {
   let value: PlanCard[] = []
+  // a record kept from an earlier page (an append passes the shown ones again) keeps its
+  // card, so the cards already on the screen are not drawn again
+  const cards = new WeakMap<object, PlanCard>()
+  const cardOf = (r: PlanCard): PlanCard => {
+    const known = cards.get(r)
+    if (known) return known
+    const card = { ...r, goodsText: goodsTextOf(r) }
+    cards.set(r, card)
+    cards.set(card, card)
+    return card
+  }
   return customRef<PlanCard[]>((track, trigger) => ({
     get() {
       track()
       return value
     },
     set(records) {
-      value = records.map((r) => ({ ...r, goodsText: goodsTextOf(r) }))
+      value = records.map(cardOf)
       trigger()
     },
   }))

@@ -1,0 +1,156 @@
+import type { Page, Route } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStand, storeSession, type Stand } from './harness'
+
+/**
+ * The card lists draw only the cards near the screen. These tests page a waybill list of a
+ * made-up length through the real app and check what a driver sees at its end, on a
+ * pull-down, on the way back from a detail and when there is nothing.
+ */
+let stand: Stand
+beforeAll(async () => {
+  stand = await startStand()
+})
+afterAll(async () => {
+  await stand?.close()
+})
+
+const ROUTE = 'pages/driver/waybill_list'
+const POLL = { timeout: 10_000 }
+
+interface Sent {
+  page: number
+  encoding: 'json' | 'form'
+}
+
+/** the waybill list answers `total` waybills in pages of ten, shaped like the service's */
+async function fakeList(page: Page, total: () => number): Promise<Sent[]> {
+  const sent: Sent[] = []
+  const login = await (await fetch(`${stand.url}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'account=driver&password=driver123' })).json()
+  const real = await (
+    await fetch(`${stand.url}/api/qor_waybill/list`, { method: 'POST', headers: { 'content-type': 'application/json', token: login.obj.token }, body: JSON.stringify({ limit: 10, page: 1 }) })
+  ).json()
+  const base = real.list as Record<string, unknown>[]
+  await page.route('**/api/qor_waybill/list', async (route: Route) => {
+    const req = route.request()
+    const json = (req.headers()['content-type'] ?? '').includes('json')
+    const body = req.postData() ?? ''
+    const fields: Record<string, unknown> = json ? JSON.parse(body || '{}') : Object.fromEntries(new URLSearchParams(body))
+    const n = Number(fields.page) || 1
+    // the home tab below asks for its three newest waybills; only the list's own pages count
+    if (Number(fields.limit) === 10) sent.push({ page: n, encoding: json ? 'json' : 'form' })
+    const list = []
+    for (let i = (n - 1) * 10; i < Math.min(n * 10, total()); i++) list.push({ ...base[i % base.length], id: 800_000 + i, number: `YD-LONG-${String(i + 1).padStart(3, '0')}` })
+    await route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 200, msg: '操作成功', list }) })
+  })
+  return sent
+}
+
+async function openList(total: number | (() => number)) {
+  const { context, page } = await stand.phone()
+  await storeSession(context, stand.url, 'driver', 'driver123')
+  const sent = await fakeList(page, typeof total === 'number' ? () => total : total)
+  await page.goto(`${stand.url}/#/${ROUTE}`)
+  const list = page.locator(`section.page-frame[data-route="${ROUTE}"]`)
+  return { context, page, sent, list }
+}
+
+const scroller = (page: Page) => page.locator(`section.page-frame[data-route="${ROUTE}"] .page-frame__scroll`)
+const numbers = (page: Page) => page.locator(`section.page-frame[data-route="${ROUTE}"] .waybill__number`).allInnerTexts()
+
+/** scrolls down until `done`, as a thumb would: a screen at a time; at the bottom it waits
+ * out the reach-bottom delay, and when nothing came it goes a little back up and down again,
+ * so that arriving at the bottom is a new reach-bottom event */
+async function scrollUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  const atBottom = () => scroller(page).evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 60)
+  for (let i = 0; i < 120 && !(await done()); i++) {
+    if (!(await atBottom())) {
+      await scroller(page).evaluate((el) => el.scrollBy(0, el.clientHeight))
+      await page.waitForTimeout(100)
+      continue
+    }
+    await page.waitForTimeout(1400)
+    if ((await done()) || !(await atBottom())) continue
+    await scroller(page).evaluate((el) => el.scrollBy(0, -200))
+    await page.waitForTimeout(100)
+    await scroller(page).evaluate((el) => el.scrollBy(0, 400))
+    await page.waitForTimeout(100)
+  }
+}
+
+describe('a long card list', () => {
+  it('draws only the cards near the screen, pages at the bottom, ends with the end line and asks nothing more', async () => {
+    const { context, page, sent, list } = await openList(45)
+    await list.locator('.waybill').first().waitFor()
+    expect(sent).toEqual([{ page: 1, encoding: 'json' }])
+
+    const endLine = list.getByText('没有更多了')
+    await scrollUntil(page, () => endLine.isVisible())
+    await endLine.waitFor()
+    // pages 2 to 5 form-encoded, and the empty page 6 ends the list
+    expect(sent.map((s) => `${s.page}${s.encoding[0]}`)).toEqual(['1j', '2f', '3f', '4f', '5f', '6f'])
+    const shown = await numbers(page)
+    expect(shown.length).toBeLessThan(15)
+    expect(shown.at(-1)).toContain('YD-LONG-045')
+    await expect.poll(() => list.locator('.waybill__number').last().isVisible(), POLL).toBe(true)
+
+    // further reach-bottom events ask for nothing
+    await scroller(page).evaluate((el) => el.scrollBy(0, -400))
+    await page.waitForTimeout(200)
+    await scroller(page).evaluate((el) => el.scrollBy(0, 4000))
+    await page.waitForTimeout(1500)
+    expect(sent).toHaveLength(6)
+
+    // back at the top the first cards are drawn again, in order
+    await scroller(page).evaluate((el) => (el.scrollTop = 0))
+    await expect.poll(async () => (await numbers(page))[0], POLL).toContain('YD-LONG-001')
+    await context.close()
+  })
+
+  it('keeps the cards until a pull-down refresh answers, then shows page 1 without the end line', async () => {
+    const { context, page, sent, list } = await openList(12)
+    await list.locator('.waybill').first().waitFor()
+    const endLine = list.getByText('没有更多了')
+    await scrollUntil(page, () => endLine.isVisible())
+    expect(sent.map((s) => s.page)).toEqual([1, 2, 3])
+    await scroller(page).evaluate((el) => (el.scrollTop = 0))
+    await page.waitForTimeout(200)
+
+    // pull the list down with a finger
+    const box = (await scroller(page).boundingBox())!
+    const cdp = await context.newCDPSession(page)
+    const at = (y: number) => [{ x: box.x + box.width / 2, y }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 80) })
+    for (let y = 80; y <= 380; y += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + y) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => sent.length, POLL).toBe(4)
+    expect(sent.at(-1)).toEqual({ page: 1, encoding: 'json' })
+    await expect.poll(() => endLine.isVisible(), POLL).toBe(false)
+    expect((await numbers(page))[0]).toContain('YD-LONG-001')
+    await context.close()
+  })
+
+  it('reloads page 1 on the way back from a detail and shows its cards again', async () => {
+    const { context, page, sent, list } = await openList(30)
+    await list.locator('.waybill').first().waitFor()
+    await scrollUntil(page, async () => sent.length >= 3)
+    await expect.poll(() => sent.length, POLL).toBe(3)
+    await list.locator('.waybill__lines').first().click()
+    await page.locator('section.page-frame[data-route="pages/driver/waybill_detail"]').waitFor({ state: 'visible' })
+    await page.goBack()
+    await list.waitFor({ state: 'visible' })
+    await expect.poll(() => sent.length, POLL).toBe(4)
+    expect(sent.at(-1)).toEqual({ page: 1, encoding: 'json' })
+    await expect.poll(async () => (await numbers(page)).length, POLL).toBeGreaterThan(1)
+    expect(await list.getByText('没有更多了').count()).toBe(0)
+    await context.close()
+  })
+
+  it('shows the empty state and no end line when the service has no waybills', async () => {
+    const { context, list } = await openList(0)
+    await list.getByText('暂无运单').waitFor()
+    expect(await list.locator('.waybill').count()).toBe(0)
+    expect(await list.getByText('没有更多了').count()).toBe(0)
+    await context.close()
+  })
+})
