@@ -41,7 +41,13 @@ async function settled(page: Page, selector?: string): Promise<void> {
 /** taps a card's button, then waits for the pop-up it opens */
 function tapThen(card: string, button: string, popup?: string) {
   return async (page: Page) => {
-    await top(page).locator(card).filter({ has: page.getByRole('button', { name: button, exact: true }) }).first().getByRole('button', { name: button, exact: true }).click()
+    const match = top(page).locator(card).filter({ has: page.getByRole('button', { name: button, exact: true }) }).first()
+    // lists draw only the cards near the screen: scroll as a driver would until one shows
+    for (let i = 0; i < 30 && (await match.count()) === 0; i++) {
+      await top(page).locator('.page-frame__scroll').evaluate((el) => el.scrollBy(0, el.clientHeight))
+      await page.waitForTimeout(100)
+    }
+    await match.getByRole('button', { name: button, exact: true }).click()
     await settled(page, popup)
   }
 }
