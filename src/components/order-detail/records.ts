@@ -3,7 +3,7 @@ import { isTrue } from '@/framework/service-values'
 /**
  * The order and trip records that both order-detail pages read, as the service sends them.
  * Every field may be absent, null or a number where a text is expected: the views read them
- * through `text` and `flagYes`, never raw.
+ * through the service-value reader (`textOf`, `isTrue`, `yesNo` below), never raw.
  */
 
 export type Loose = string | number | boolean | null | undefined

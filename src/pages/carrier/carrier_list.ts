@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import type { Fields } from '@/app/service-client'
+import { textOf } from '@/framework/service-values'
 import { confirmOrderAction, loadStatusInfo, signOutOfOrders, statusEntries, useOrderList, type StatusEntry } from '../shipper/order-lists'
 import type { OrderRecord } from '../shipper/order-record'
 
@@ -8,7 +9,7 @@ export const ORDER_TAKE_PATH = '/order/Order'
 
 /** "接单" stands only on the orders waiting for a carrier */
 export function canTake(order: OrderRecord): boolean {
-  return order.status_name === '待接单'
+  return textOf(order.status_name) === '待接单'
 }
 
 export function useCarrierList(ctx: PageContext) {
@@ -58,7 +59,7 @@ export function useCarrierList(ctx: PageContext) {
   }
 
   function openDetail(order: OrderRecord): void {
-    ctx.nav.open(`/pages/carrier/carrier_detail?id=${encodeURIComponent(String(order.id))}`)
+    ctx.nav.open(`/pages/carrier/carrier_detail?id=${encodeURIComponent(textOf(order.id))}`)
   }
 
   return {

@@ -111,9 +111,6 @@ export type DateField = '1' | '2' | '3'
 
 export type PickerName = 'customer' | 'area' | 'receiver' | 'sender' | 'carrier' | 'ordertype' | 'transport' | 'car'
 
-/** a service value as the text the form holds */
-const text = textOf
-
 export const emptyGoodsItem = (): GoodsItem => Object.fromEntries(GOODS_FIELDS.map((f) => [f, ''])) as GoodsItem
 const emptyReceiver = (): Receiver => ({ name: '', phone: '', unit: '', address: '', area: '', area_id: '' })
 const emptySender = (): Sender => ({ name: '', phone: '', unit: '', address: '' })
@@ -121,25 +118,25 @@ const emptyCarrier = (): OrderCarrier => ({ name: '', line_start_name: '', line_
 
 /** a customer's receiver address: province, city, county and address, joined as they are */
 export function joinedAddress(r: ReceiverEntry): string {
-  return [r.province_name, r.city_name, r.county_name, r.address].map(text).join('')
+  return [r.province_name, r.city_name, r.county_name, r.address].map(textOf).join('')
 }
 
 /** the business groups of a customer detail, each with its display text "区域,业务员" */
 export function withAreaSales(groups: unknown): GroupEntry[] {
-  return listOf<GroupEntry>(groups).map((g) => ({ ...g, area_sales: `${text(g.area_name)},${text(g.sales_man)}` }))
+  return listOf<GroupEntry>(groups).map((g) => ({ ...g, area_sales: `${textOf(g.area_name)},${textOf(g.sales_man)}` }))
 }
 
 const carrierOf = (r: ReceiverEntry): OrderCarrier => ({
-  name: text(r.carrier_name),
-  line_start_name: text(r.line_start_name),
-  line_end_name: text(r.line_end_name),
-  price: text(r.price),
-  carrier_id: text(r.carrier_id),
+  name: textOf(r.carrier_name),
+  line_start_name: textOf(r.line_start_name),
+  line_end_name: textOf(r.line_end_name),
+  price: textOf(r.price),
+  carrier_id: textOf(r.carrier_id),
 })
 
 /** the twelve fields of a line as texts */
 function goodsFieldsOf(line: OrderGoodsLine): GoodsItem {
-  return Object.fromEntries(GOODS_FIELDS.map((f) => [f, text(line[f])])) as GoodsItem
+  return Object.fromEntries(GOODS_FIELDS.map((f) => [f, textOf(line[f])])) as GoodsItem
 }
 
 export function useAddOrder(ctx: PageContext) {
@@ -236,37 +233,37 @@ export function useAddOrder(ctx: PageContext) {
     const { ok, env } = await ctx.call<OrderRecord>({ path: ADD_ORDER_PATHS.detail, fields: { id }, busy: false, quiet: true })
     const o = ok ? recordOf<OrderRecord>(env?.obj) : null
     if (!o) return
-    state.customertext = text(o.customer_unit_name)
-    state.customer_id = text(o.customer_id)
-    state.area_customertext = `${text(o.customer_area_name)},${text(o.sales_man)}`
-    state.area_customer_id = text(o.customer_group_id)
+    state.customertext = textOf(o.customer_unit_name)
+    state.customer_id = textOf(o.customer_id)
+    state.area_customertext = `${textOf(o.customer_area_name)},${textOf(o.sales_man)}`
+    state.area_customer_id = textOf(o.customer_group_id)
     state.receiver = {
-      name: text(o.receiver_name),
-      phone: text(o.receiver_phone),
-      unit: text(o.receiver_unit),
-      address: text(o.receiver_address),
-      area: text(o.receiver_area_name),
-      area_id: text(o.receiver_area_id),
+      name: textOf(o.receiver_name),
+      phone: textOf(o.receiver_phone),
+      unit: textOf(o.receiver_unit),
+      address: textOf(o.receiver_address),
+      area: textOf(o.receiver_area_name),
+      area_id: textOf(o.receiver_area_id),
     }
-    state.sender = { name: text(o.sender_name), phone: text(o.sender_phone), unit: text(o.sender_unit), address: text(o.sender_address) }
+    state.sender = { name: textOf(o.sender_name), phone: textOf(o.sender_phone), unit: textOf(o.sender_unit), address: textOf(o.sender_address) }
     state.carrier = {
-      name: text(o.carrier_name),
-      line_start_name: text(o.line_start_name),
-      line_end_name: text(o.line_end_name),
-      price: text(o.price),
-      carrier_id: text(o.carrier_id),
+      name: textOf(o.carrier_name),
+      line_start_name: textOf(o.line_start_name),
+      line_end_name: textOf(o.line_end_name),
+      price: textOf(o.price),
+      carrier_id: textOf(o.carrier_id),
     }
-    state.order_typetext = text(o.order_type_name)
-    state.order_typeid = text(o.order_type)
-    state.date1 = text(o.pick_up_date)
-    state.date2 = text(o.delivery_date)
-    state.transport_text = text(o.transport_type_name)
-    state.transport_id = text(o.transport_type)
-    state.receipt_count = text(o.receipt_count)
+    state.order_typetext = textOf(o.order_type_name)
+    state.order_typeid = textOf(o.order_type)
+    state.date1 = textOf(o.pick_up_date)
+    state.date2 = textOf(o.delivery_date)
+    state.transport_text = textOf(o.transport_type_name)
+    state.transport_id = textOf(o.transport_type)
+    state.receipt_count = textOf(o.receipt_count)
     state.is_urgent = o.is_urgent
     state.is_rob = o.is_rob
-    state.note = text(o.note)
-    state.sales_man = text(o.sales_man)
+    state.note = textOf(o.note)
+    state.sales_man = textOf(o.sales_man)
     settled.orderType = settled.transport = settled.sender = true
     void loadCustomer(state.customer_id, 'copy')
   }
@@ -284,13 +281,13 @@ export function useAddOrder(ctx: PageContext) {
     state.transporttype = listOf<DictEntry>(dic.ysfs)
     const type = state.order_type[0]
     if (type && !settled.orderType) {
-      state.order_typetext = text(type.name)
-      state.order_typeid = text(type.id)
+      state.order_typetext = textOf(type.name)
+      state.order_typeid = textOf(type.id)
     }
     const mode = state.transporttype[0]
     if (mode && !settled.transport) {
-      state.transport_text = text(mode.name)
-      state.transport_id = text(mode.id)
+      state.transport_text = textOf(mode.name)
+      state.transport_id = textOf(mode.id)
     }
   }
 
@@ -317,19 +314,19 @@ export function useAddOrder(ctx: PageContext) {
     const first = receivers[0]
     if (first) {
       state.receiver = {
-        name: text(first.name),
-        phone: text(first.phone),
-        unit: text(detail.unit_name),
+        name: textOf(first.name),
+        phone: textOf(first.phone),
+        unit: textOf(detail.unit_name),
         address: joinedAddress(first),
-        area: text(first.area_name),
-        area_id: text(first.area_id),
+        area: textOf(first.area_name),
+        area_id: textOf(first.area_id),
       }
       state.carrier = carrierOf(first)
     }
     // a customer without business groups leaves none chosen
     const group = groups[0]
     state.area_customertext = group ? group.area_sales : '请选择'
-    state.area_customer_id = group ? text(group.id) : ''
+    state.area_customer_id = group ? textOf(group.id) : ''
   }
 
   // ---- pickers -----------------------------------------------------------------------------
@@ -343,31 +340,31 @@ export function useAddOrder(ctx: PageContext) {
   }
 
   function bindPickerChangeCustomer(entry: CustomerEntry): void {
-    state.customertext = text(entry.unit_name)
-    state.customer_id = text(entry.id)
-    state.sales_man = text(entry.sales_man)
+    state.customertext = textOf(entry.unit_name)
+    state.customer_id = textOf(entry.id)
+    state.sales_man = textOf(entry.sales_man)
     void loadCustomer(state.customer_id, 'choice')
   }
 
   function bindPickerChangeArea(entry: GroupEntry): void {
     state.area_customertext = entry.area_sales
-    state.area_customer_id = text(entry.id)
+    state.area_customer_id = textOf(entry.id)
   }
 
   function changeReceiver(entry: ReceiverEntry): void {
     state.receiver = {
       ...state.receiver,
-      name: text(entry.name),
-      phone: text(entry.phone),
-      address: text(entry.address),
-      area: text(entry.area_name),
-      area_id: text(entry.area_id),
+      name: textOf(entry.name),
+      phone: textOf(entry.phone),
+      address: textOf(entry.address),
+      area: textOf(entry.area_name),
+      area_id: textOf(entry.area_id),
     }
     state.carrier = carrierOf(entry)
   }
 
   function setSender(entry: SenderEntry): void {
-    state.sender = { name: text(entry.name), phone: text(entry.phone), unit: text(entry.unit_name), address: text(entry.address) }
+    state.sender = { name: textOf(entry.name), phone: textOf(entry.phone), unit: textOf(entry.unit_name), address: textOf(entry.address) }
   }
 
   function changeSender(entry: SenderEntry): void {
@@ -376,24 +373,24 @@ export function useAddOrder(ctx: PageContext) {
   }
 
   function bindPickerChangeCarrier(entry: CarrierEntry): void {
-    state.carrier = { ...state.carrier, name: text(entry.name), carrier_id: text(entry.id) }
+    state.carrier = { ...state.carrier, name: textOf(entry.name), carrier_id: textOf(entry.id) }
   }
 
   function bindPickerChangeordertype(entry: DictEntry): void {
     settled.orderType = true
-    state.order_typetext = text(entry.name)
-    state.order_typeid = text(entry.id)
+    state.order_typetext = textOf(entry.name)
+    state.order_typeid = textOf(entry.id)
   }
 
   function bindPickerChangeTransport(entry: DictEntry): void {
     settled.transport = true
-    state.transport_text = text(entry.name)
-    state.transport_id = text(entry.id)
+    state.transport_text = textOf(entry.name)
+    state.transport_id = textOf(entry.id)
   }
 
   function bindPickerChangecar(entry: DictEntry): void {
-    state.car_model__text = text(entry.name)
-    state.goods_item.car_model_type = text(entry.id)
+    state.car_model__text = textOf(entry.name)
+    state.goods_item.car_model_type = textOf(entry.id)
   }
 
   // ---- dates and the note ---------------------------------------------------------------
@@ -424,10 +421,10 @@ export function useAddOrder(ctx: PageContext) {
 
   /** the name of a dictionary vehicle model, "" when no entry has that id */
   function carModelName(id: unknown): string {
-    const key = text(id)
+    const key = textOf(id)
     if (key === '') return ''
-    const entry = state.khzdcx.find((e) => text(e.id) === key)
-    return entry ? text(entry.name) : ''
+    const entry = state.khzdcx.find((e) => textOf(e.id) === key)
+    return entry ? textOf(entry.name) : ''
   }
 
   /** main form, "发货计划": the form for the first line, else the list of lines */
@@ -448,7 +445,7 @@ export function useAddOrder(ctx: PageContext) {
     if (!line) return
     state.goods_item = goodsFieldsOf(line)
     state.updateindex = index
-    state.car_model__text = carModelName(line.car_model_type) || text(line.car_model_name) || '请选择'
+    state.car_model__text = carModelName(line.car_model_type) || textOf(line.car_model_name) || '请选择'
     sub.show('isshowfahuo')
   }
 
@@ -492,7 +489,7 @@ export function useAddOrder(ctx: PageContext) {
       pick_up_date: state.date1,
       delivery_date: state.date2,
       transport_type: state.transport_id,
-      receipt_count: text(state.receipt_count),
+      receipt_count: textOf(state.receipt_count),
       is_urgent: isTrue(state.is_urgent),
       note: state.note,
       goods_info: state.goods_info.map((line) => ({ ...line })) as Fields[],

@@ -96,7 +96,7 @@ export function useShipperList(ctx: PageContext) {
     return confirmOrderAction(ctx, { content: '确定对该订单进行完成操作吗?', path: ORDER_COMPLETE_PATH, order, reload })
   }
 
-  const idQuery = (order: OrderRecord) => encodeURIComponent(String(order.id))
+  const idQuery = (order: OrderRecord) => encodeURIComponent(textOf(order.id))
 
   function openDetail(order: OrderRecord): void {
     ctx.nav.open(`/pages/shipper/order_detail?id=${idQuery(order)}`)
