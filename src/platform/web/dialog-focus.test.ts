@@ -49,6 +49,14 @@ describe('pop-ups take the focus, are named and give the focus back', () => {
     else expect(by).toBe(expected.by)
   })
 
+  it('keeps the focus its owner placed inside the pop-up as it opened', async () => {
+    const el = popup('<h2>发货</h2><input id="weight">')
+    el.style.display = ''
+    ;(el.querySelector('#weight') as HTMLInputElement).focus()
+    await settle()
+    expect(document.activeElement?.id).toBe('weight')
+  })
+
   it('closes on Escape through its dismissing button, and only the top pop-up', async () => {
     const closed: string[] = []
     const lower = popup('<button data-dismiss>取消</button>')

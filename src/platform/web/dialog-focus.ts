@@ -50,8 +50,9 @@ export function installDialogFocus(doc: Document = document): () => void {
       open.push({ el, returnTo: active instanceof HTMLElement && active !== doc.body && !el.contains(active) ? active : null })
       name(el)
       if (!el.hasAttribute('tabindex')) el.tabIndex = -1
-      // the pop-up itself takes the focus, so a screen reader reads its name first
-      el.focus({ preventScroll: true })
+      // the pop-up itself takes the focus, so a screen reader reads its name first, unless
+      // its owner already put the focus inside it (a field to type into)
+      if (!el.contains(doc.activeElement)) el.focus({ preventScroll: true })
     } else if (!shown(el) && at >= 0) {
       const [closed] = open.splice(at, 1)
       const back = closed.returnTo
