@@ -234,3 +234,74 @@ describe('compressed replies', () => {
     expect(JSON.parse(await plain.text())).toEqual(found)
   })
 })
+
+describe('tokens and other users\' records', () => {
+  /** the calls anyone may make: sign-in, the launch-time version record, the update
+   * packages and the stored pictures (image elements send no token; their names are unguessable) */
+  const PUBLIC = ['/api/user/login', '/api/version', '/api/packages/:file', '/api/uploads/:name']
+  const guarded = () => s.service.routes
+    .filter((r) => r.url.startsWith('/api/') && !r.url.startsWith('/api/__test/') && !PUBLIC.includes(r.url))
+    .map((r) => [r.method, r.url.replace(':file', 'velmora-2.0.2.apk').replace(':name', 'x.png')] as const)
+
+  it('the table covers the whole service', () => {
+    expect(guarded().length).toBeGreaterThan(50)
+  })
+
+  it('every other call is refused without a valid token, and with an unknown or empty one', async () => {
+    const wrong: string[] = []
+    for (const [method, url] of guarded()) {
+      for (const token of [undefined, '', 'f'.repeat(48)]) {
+        const headers: Record<string, string> = method === 'POST' ? { 'content-type': 'application/json' } : {}
+        if (token !== undefined) headers.token = token
+        const res = await s.raw(url, { method, headers, body: method === 'POST' ? '{"id":1,"page":1}' : undefined })
+        if (res.status !== 200 || res.body.code !== 401) wrong.push(`${method} ${url} token=${JSON.stringify(token)}: ${res.status} ${JSON.stringify(res.body).slice(0, 80)}`)
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+
+  /** the demo driver's records that the fleet driver names by id */
+  async function driverIds() {
+    const waybills = (await post('/qor_waybill/list', driver, { limit: 100, page: 1 })).list ?? []
+    const upload = (await s.upload(driver, IMAGES.png)).obj.name as string
+    return { waybill: waybills[0].id as number, atStage3: waybills.find((w) => w.status === 3)?.id as number, upload }
+  }
+
+  it.each([
+    ['/qor_waybill/detail', (ids: Ids) => ({ id: ids.waybill })],
+    ['/qor_waybill/order', (ids: Ids) => ({ id: ids.waybill })],
+    ['/qor_waybill/rollback', (ids: Ids) => ({ id: ids.waybill })],
+    ['/qor_waybill/present', (ids: Ids) => ({ id: ids.waybill })],
+    ['/qor_waybill/send', (ids: Ids) => ({ id: ids.atStage3, lat: 34.7, lng: 113.6 })],
+    ['/qor_waybill/arrival', (ids: Ids) => ({ id: ids.waybill, lat: 34.7, lng: 113.6 })],
+    ['/qor_waybill/receipt', (ids: Ids) => ({ id: ids.waybill })],
+    ['/qor_waybill/addLocation', (ids: Ids) => ({ id: ids.waybill, lat: 34.7, lng: 113.6 })],
+  ])('the fleet driver naming the demo driver\'s waybill in %s is refused', async (path, fields) => {
+    const ids = await driverIds()
+    const env = await post(path, fleet, fields(ids))
+    expect(env.code).not.toBe(200)
+    expect(JSON.stringify(env)).not.toContain(String((await post('/qor_waybill/detail', driver, { id: ids.waybill })).obj.number))
+  })
+
+  it('another driver\'s vehicle and another driver\'s picture are refused in his own calls', async () => {
+    const ids = await driverIds()
+    const plan = await openPlan()
+    expect(await post('/qor_plan/order', fleet, { id: plan.id, car_id: 1, goods_info: [{ goods_id: plan.goodsId, weight: '1', price: '' }] }))
+      .toEqual({ code: 400, msg: '车辆不存在，请重新选择' })
+    const own = ((await post('/qor_waybill/list', fleet, { limit: 100, page: 1, status: '3' })).list ?? [])[0]
+    if (own) {
+      expect(await post('/qor_waybill/send', fleet, { id: own.id, img3: ids.upload, lat: 34.7, lng: 113.6 }))
+        .toEqual({ code: 400, msg: '附件不存在，请重新上传' })
+    }
+  })
+
+  it('a wallet, a bank card and the transactions are the signed-in driver\'s own', async () => {
+    const mine = await s.call('user/water', { method: 'GET', token: fleet, fields: { page: 1, limit: 100, user_id: 1 } })
+    const his = await s.call('user/water', { method: 'GET', token: driver, fields: { page: 1, limit: 100 } })
+    expect(mine.count).not.toBe(his.count)
+    const account = await post('user/account', fleet, { user_id: 1 })
+    expect(account.obj.account_info.name).toBe('赵志强')
+  })
+})
+
+type Ids = { waybill: number; atStage3: number; upload: string }

@@ -46,6 +46,8 @@ export interface DemoService {
   /** e.g. http://127.0.0.1:PORT */
   url: string
   settings: Settings
+  /** every route the service answers, as registered (for the contract tests' tables) */
+  routes: readonly { method: string; url: string }[]
   close(): Promise<void>
 }
 
@@ -164,6 +166,10 @@ export async function startDemoService(opts: DemoOptions = {}): Promise<DemoServ
     forceCloseConnections: true,
   })
   installBodyParsers(app)
+  const routes: { method: string; url: string }[] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url })
+  })
 
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     const env = errorEnvelope(err)
@@ -216,6 +222,7 @@ export async function startDemoService(opts: DemoOptions = {}): Promise<DemoServ
   return {
     url: `http://${host}:${port}`,
     settings,
+    routes,
     async close() {
       await app.close()
       db.close()

@@ -14,7 +14,7 @@ import { startStand, storeSession, type Stand } from './harness'
  */
 export const LOAD_FAULTS = [
   'http 500', 'http 404', 'reset', 'time-out', 'not json',
-  'list null', 'list text', 'null records', 'obj missing', 'odd fields', 'slow',
+  'list null', 'list text', 'null records', 'obj missing', 'odd fields', 'slow', 'markup',
 ] as const
 export const SUBMIT_FAULTS = ['http 500', 'http 404', 'reset', 'time-out', 'not json', 'refused', 'slow'] as const
 type LoadFault = (typeof LOAD_FAULTS)[number]
@@ -26,7 +26,9 @@ const NO_ENVELOPE: readonly Fault[] = ['http 500', 'http 404', 'reset', 'time-ou
 const LOST: readonly Fault[] = ['reset', 'time-out']
 const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络'
 const WITHDRAWAL_UNKNOWN_TEXT = '网络异常，提现结果未知，请在交易明细中确认'
-export const REFUSAL_TEXT = '测试：服务拒绝了这次请求'
+/** service text that a page would run if it drew it as HTML; it must show as the text it is */
+export const MARKUP = '<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>'
+export const REFUSAL_TEXT = `测试：服务拒绝了这次请求${MARKUP}`
 /** FAULT_SHOTS=<folder>: a picture of every failing cell; FAULT_ONLY=<text>: only the rows whose route holds it */
 const SHOTS = process.env.FAULT_SHOTS
 const ONLY = process.env.FAULT_ONLY
@@ -51,6 +53,14 @@ function oddRecord(rec: unknown, nulls: boolean): unknown {
   return out
 }
 
+/** every text of the reply but its `code` and `msg` replaced by markup */
+function withMarkup(value: unknown): unknown {
+  if (typeof value === 'string') return MARKUP
+  if (Array.isArray(value)) return value.map(withMarkup)
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withMarkup(v)]))
+  return value
+}
+
 function mutate(env: Envelope, fault: Fault): Envelope {
   const list = Array.isArray(env.list) ? env.list : []
   switch (fault) {
@@ -63,6 +73,10 @@ function mutate(env: Envelope, fault: Fault): Envelope {
     case 'obj missing': {
       const { obj: _obj, ...rest } = env
       return rest
+    }
+    case 'markup': {
+      const { code, msg, ...rest } = env
+      return { code, msg, ...(withMarkup(rest) as Envelope) }
     }
     case 'odd fields':
       return { ...env, obj: oddRecord(env.obj, false), list: list.map((r, i) => oddRecord(r, i % 2 === 0)) }
@@ -238,6 +252,15 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
       if (now !== value) bad.push(`typed "${value}" in ${where} became "${now}"`)
     }
     if (rc.errors.length) bad.push(`uncaught: ${rc.errors.join(' | ')}`)
+    const ran = await page.evaluate(() => ({
+      script: (window as { __xss?: number }).__xss ?? 0,
+      element: document.querySelectorAll('img[src="x"], section.page-frame script, .van-popup script, .van-dialog script, .app-toast script').length,
+    }))
+    if (ran.script || ran.element) bad.push(`service text drawn as HTML (${JSON.stringify(ran)})`)
+    if (f === 'markup' && row.load !== '*' && row.showsText !== false) {
+      const literal = await top(page).getByText('<img src=x', { exact: false }).count()
+      if (!literal) bad.push('the service text is not shown as it came')
+    }
     return bad
   }
 

@@ -28,6 +28,9 @@ export interface FaultRow {
   load: string
   /** what must stay drawn whatever the reply: selectors inside the visible page frame */
   frame: string[]
+  /** the opening load shows none of the reply's texts on the page itself (a picker's
+   * options, flags only): the markup cell then checks only that nothing ran */
+  showsText?: false
   /** the opening load raises no busy indicator (a background load) */
   loadBusy?: false
   submit?: SubmitAction
@@ -62,7 +65,7 @@ export const FAULT_ROWS: FaultRow[] = [
       button: (page) => top(page).getByRole('button', { name: '登入' }),
     },
   },
-  { route: 'pages/user/index', as: 'driver', load: '/qor_waybill/list', frame: ['.van-swipe'] },
+  { route: 'pages/user/index', as: 'driver', load: '/qor_waybill/list', showsText: false, frame: ['.van-swipe'] },
   { route: 'pages/user/user', as: 'driver', load: '*', frame: ['img'] },
   { route: 'pages/user/setting/setting_index', as: 'driver', load: '*', frame: ['.title-bar', '.settings__logout'] },
   { route: 'pages/index/404', as: 'driver', load: '*', frame: ['.title-bar', '.maintenance__text'] },
@@ -108,6 +111,7 @@ export const FAULT_ROWS: FaultRow[] = [
     route: 'pages/user/fundmanage/set_password',
     as: 'fleet',
     load: 'user/account',
+    showsText: false,
     frame: ['.title-bar', 'input[placeholder="请输入密码"]'],
     submit: {
       path: 'user/SetTraderPassword',
@@ -119,6 +123,7 @@ export const FAULT_ROWS: FaultRow[] = [
     route: 'pages/user/fundmanage/bind_card',
     as: 'driver',
     load: 'user/SettleBank',
+    showsText: false,
     frame: ['.title-bar', 'input[placeholder="请填写银行卡号"]'],
     submit: {
       path: 'user/AddBankCard',
