@@ -77,7 +77,7 @@ export const FAULT_ROWS: FaultRow[] = [
     submit: {
       path: '/qor_waybill/order',
       async prepare(page) {
-        await top(page).locator('li.waybill').filter({ has: page.getByRole('button', { name: '接单', exact: true }) }).first()
+        await top(page).locator('article.waybill').filter({ has: page.getByRole('button', { name: '接单', exact: true }) }).first()
           .getByRole('button', { name: '接单', exact: true }).click()
         await confirmButton(page).waitFor()
         return {}

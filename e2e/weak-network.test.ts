@@ -84,11 +84,11 @@ describe('a loading report over a weak connection, then none', () => {
 
     await page.goto(`${stand.url}/#/pages/driver/waybill_list`)
     const list = topPage(page)
-    await list.locator('li.waybill').first().waitFor()
+    await list.locator('article.waybill').first().waitFor()
     const search = list.getByPlaceholder('运单编号、车牌号')
     await search.fill(target.number)
     await search.press('Enter')
-    const card = list.locator('li.waybill').filter({ hasText: target.number })
+    const card = list.locator('article.waybill').filter({ hasText: target.number })
     await card.getByRole('button', { name: '发货' }).waitFor()
 
     const cdp = await context.newCDPSession(page)
