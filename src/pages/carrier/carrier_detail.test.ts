@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { tableFaults } from '@/framework/sub-views'
-import { createHarness } from '@/test-support/page-harness'
+import { orderDetailFixture, SHARED_DETAIL_BACK } from '@/test-support/order-detail-fixture'
 import { CARRIER_VIEWS, localTimeText, newTripBody, rowsFilled, searchTrips, useCarrierDetail, type CarrierFlag, type DriverItems } from './carrier_detail'
 
 const DETAIL = '/order/detail'
@@ -19,29 +19,21 @@ const OLD_TRIPS = [
   { id: 3, number: 'CC3', driver_name: '王A1', car_vno: '冀B00001' },
 ]
 
-function setup(status = '已接单') {
-  const h = createHarness({ stored: { token: 'T' } })
-  h.service
-    .on(DETAIL, { code: 200, obj: { id: 5, status_name: status, carrier_name: '顺达物流' } })
-    .on(SON, { code: 200, list: GOODS })
-    .on(DRIVERS, { code: 200, list: [{ id: 31, name: '张伟', id_card: '410105198001011234', contact_phone: '13800000001' }] })
-    .on(CARS, { code: 200, list: [{ id: 41, license_number: '豫A12345' }] })
-    .on(RELATION, { code: 200, list: OLD_TRIPS })
-    .on(TRIPS, { code: 200, list: [{ id: 9, send_car_time: '2026-12-22 08:30:00' }] })
-    .on(ADD, { code: 200, msg: '派车成功' })
-    .on(ADD_RELATION, { code: 200, msg: '配载成功' })
-  h.open('/pages/carrier/carrier_list')
-  const ctx = h.open('/pages/carrier/carrier_detail?id=5')
-  const m = useCarrierDetail(ctx)
-  return { h, m, s: m.state, ctx }
-}
-
-async function opened(status?: string) {
-  const t = setup(status)
-  t.m.onLoad(t.ctx.query)
-  await t.h.settle()
-  return t
-}
+const { setup, opened } = orderDetailFixture({
+  list: '/pages/carrier/carrier_list',
+  detail: '/pages/carrier/carrier_detail?id=5',
+  replies: {
+    [DETAIL]: { code: 200, obj: { id: 5, status_name: '已接单', carrier_name: '顺达物流' } },
+    [SON]: { code: 200, list: GOODS },
+    [DRIVERS]: { code: 200, list: [{ id: 31, name: '张伟', id_card: '410105198001011234', contact_phone: '13800000001' }] },
+    [CARS]: { code: 200, list: [{ id: 41, license_number: '豫A12345' }] },
+    [RELATION]: { code: 200, list: OLD_TRIPS },
+    [TRIPS]: { code: 200, list: [{ id: 9, send_car_time: '2026-12-22 08:30:00' }] },
+    [ADD]: { code: 200, msg: '派车成功' },
+    [ADD_RELATION]: { code: 200, msg: '配载成功' },
+  },
+  use: useCarrierDetail,
+})
 
 /** shipment rows filled and the new trip form reached */
 async function atNewTrip() {
@@ -66,14 +58,8 @@ describe('carrier detail: back table', () => {
     expect(Object.keys(CARRIER_VIEWS.views)).toHaveLength(11)
   })
 
-  it.each<[CarrierFlag, string]>([
-    ['isshowsendcar', 'isshowmainview'],
-    ['isshowgoodslist', 'isshowsendcar'],
-    ['isshowgoods', 'isshowgoodslist'],
-    ['isshwofahuolist', 'isshowmainview'],
-    ['isshowother', 'isshowmainview'],
-    ['isshownote', 'isshowmainview'],
-    ['isshowfahuo', 'isshwofahuolist'],
+  it.each<readonly [CarrierFlag, CarrierFlag]>([
+    ...SHARED_DETAIL_BACK,
     ['isshowhipment', 'isshowmainview'],
     ['isshowdispatchingcars', 'isshowhipment'],
     ['isshowinsertcars', 'isshowhipment'],

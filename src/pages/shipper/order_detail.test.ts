@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { tableFaults } from '@/framework/sub-views'
 import { cardVolume } from '@/components/order-detail/order-views'
-import { createHarness } from '@/test-support/page-harness'
+import type { SeenRequest } from '@/test-support/fake-service'
+import { orderDetailFixture, SHARED_DETAIL_BACK } from '@/test-support/order-detail-fixture'
 import { copyText, SHIPPER_VIEWS, signedPlate, useShipperOrderDetail, type ShipperFlag } from './order_detail'
 
 const DETAIL = '/order/detail'
@@ -12,25 +13,17 @@ const SHIPPED = '/trains/goods'
 const TRIP_A = { id: 9, number: 'CC9', driver_name: '张伟', driver_id_card: '410105198001011234', driver_contact_phone: '13800000001', car_vno: '豫A12345', send_car_time: '2026-12-22 08:30:00', create_date: '2026-12-22 08:31:00', use_count: '12', is_complete: 0 }
 const TRIP_B = { id: 10, driver_name: '李强', car_vno: 'D56789' }
 
-function setup() {
-  const h = createHarness({ stored: { token: 'T' } })
-  h.service
-    .on(DETAIL, { code: 200, obj: { id: 5, carrier_name: '顺达物流', sales_man: '周敏' } })
-    .on(SON, { code: 200, list: [{ id: 11, name: '动力煤' }] })
-    .on(TRIPS, { code: 200, list: [TRIP_A, TRIP_B] })
-    .on(SHIPPED, (req) => ({ code: 200, list: req.fields.trains_id === '9' ? [{ name: '动力煤', count: '10' }, { name: '焦炭', count: '2.5' }] : [] }))
-  h.open('/pages/shipper/main_list')
-  const ctx = h.open('/pages/shipper/order_detail?id=5')
-  const m = useShipperOrderDetail(ctx)
-  return { h, m, s: m.state, ctx }
-}
-
-async function opened() {
-  const t = setup()
-  t.m.onLoad(t.ctx.query)
-  await t.h.settle()
-  return t
-}
+const { setup, opened } = orderDetailFixture({
+  list: '/pages/shipper/main_list',
+  detail: '/pages/shipper/order_detail?id=5',
+  replies: {
+    [DETAIL]: { code: 200, obj: { id: 5, carrier_name: '顺达物流', sales_man: '周敏' } },
+    [SON]: { code: 200, list: [{ id: 11, name: '动力煤' }] },
+    [TRIPS]: { code: 200, list: [TRIP_A, TRIP_B] },
+    [SHIPPED]: (req: SeenRequest) => ({ code: 200, list: req.fields.trains_id === '9' ? [{ name: '动力煤', count: '10' }, { name: '焦炭', count: '2.5' }] : [] }),
+  },
+  use: useShipperOrderDetail,
+})
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -45,14 +38,8 @@ describe('shipper detail: back table', () => {
     expect(Object.keys(SHIPPER_VIEWS.views)).toHaveLength(9)
   })
 
-  it.each<[ShipperFlag, string]>([
-    ['isshowsendcar', 'isshowmainview'],
-    ['isshowgoodslist', 'isshowsendcar'],
-    ['isshowgoods', 'isshowgoodslist'],
-    ['isshwofahuolist', 'isshowmainview'],
-    ['isshowother', 'isshowmainview'],
-    ['isshownote', 'isshowmainview'],
-    ['isshowfahuo', 'isshwofahuolist'],
+  it.each<readonly [ShipperFlag, ShipperFlag]>([
+    ...SHARED_DETAIL_BACK,
     ['isshowcopy', 'isshowsendcar'],
   ])('back from %s leads to %s', (from, to) => {
     const { m } = setup()
