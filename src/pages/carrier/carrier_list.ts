@@ -3,7 +3,7 @@ import type { PageContext } from '@/app/page-context'
 import type { Fields } from '@/app/service-client'
 import { textOf } from '@/framework/service-values'
 import { confirmOrderAction, loadStatusInfo, signOutOfOrders, statusEntries, useOrderList, type StatusEntry } from '../shipper/order-lists'
-import type { OrderRecord } from '../shipper/order-record'
+import type { OrderRecord } from '@/components/order-detail/records'
 
 export const ORDER_TAKE_PATH = '/order/Order'
 

@@ -6,7 +6,8 @@ import type { Query } from '@/framework/route-path'
 import { isRecord, isTrue, listOf, recordOf, textOf } from '@/framework/service-values'
 import { initialSubViews, LEAVE_PAGE, useSubViews, type SubViewTable } from '@/framework/sub-views'
 import { WHOLE_LIST } from './main_list'
-import { GOODS_FIELDS, type GoodsItem, type OrderGoodsLine, type OrderRecord } from './order-record'
+import { type OrderGoodsLine, type OrderRecord } from '@/components/order-detail/records'
+import { GOODS_FIELDS, type GoodsItem } from './goods-item'
 
 export const ADD_ORDER_PATHS = {
   detail: '/order/detail',

@@ -3,7 +3,7 @@ import type { Fields } from '@/app/service-client'
 import type { PageContext } from '@/app/page-context'
 import { isTrue, listOf, textOf } from '@/framework/service-values'
 import { confirmOrderAction, loadStatusInfo, signOutOfOrders, statusEntries, useOrderList, type StatusEntry } from './order-lists'
-import type { OrderRecord } from './order-record'
+import type { OrderRecord } from '@/components/order-detail/records'
 
 export const CUSTOMER_LIST_PATH = '/customer/openlist'
 export const CARRIER_LIST_PATH = '/carrier/openlist'
