@@ -31,10 +31,6 @@ export function useCarrierList(ctx: PageContext) {
     void paging.loadRefresh()
   }
 
-  function onPullDownRefresh(): void {
-    void paging.loadRefresh()
-  }
-
   /** "搜索" and the keyboard's search key */
   function btnsearch(): void {
     void paging.loadRefresh()
@@ -65,10 +61,7 @@ export function useCarrierList(ctx: PageContext) {
   return {
     state,
     onLoad,
-    onPullDownRefresh,
-    onReachBottom: paging.onReachBottom,
-    loadRefresh: paging.loadRefresh,
-    loadMore: paging.loadMore,
+    ...list.handlers,
     btnsearch,
     openStatusPicker,
     bindPickerChangeStatus,

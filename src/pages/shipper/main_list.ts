@@ -62,10 +62,6 @@ export function useShipperList(ctx: PageContext) {
     })
   }
 
-  function onPullDownRefresh(): void {
-    void paging.loadRefresh()
-  }
-
   function openPicker(which: 'customer' | 'carrier' | 'status'): void {
     state.picker = which
   }
@@ -113,10 +109,7 @@ export function useShipperList(ctx: PageContext) {
   return {
     state,
     onLoad,
-    onPullDownRefresh,
-    onReachBottom: paging.onReachBottom,
-    loadRefresh: paging.loadRefresh,
-    loadMore: paging.loadMore,
+    ...list.handlers,
     openPicker,
     bindPickerChangeCustomer,
     bindPickerChangeCarrier,

@@ -41,7 +41,14 @@ export function useOrderList(ctx: PageContext, fields: () => Fields) {
     state.statusid = entry.val
     void paging.loadRefresh()
   }
-  return { paging, listState, bindPickerChangeStatus }
+  /** the paging handlers both list pages hand to their view: a pull-down refreshes */
+  const handlers = {
+    onPullDownRefresh: (): void => void paging.loadRefresh(),
+    onReachBottom: paging.onReachBottom,
+    loadRefresh: paging.loadRefresh,
+    loadMore: paging.loadMore,
+  }
+  return { paging, listState, bindPickerChangeStatus, handlers }
 }
 
 /** "不限", then the items of `order` in the `obj` of "/menu/statusinfo"; a reply without
