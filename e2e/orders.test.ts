@@ -70,7 +70,7 @@ describe('orders in the browser', () => {
     await field(page, '净重').fill('32')
     await field(page, '件数').fill('20')
     await entry(page).locator('[data-sub-view="isshowfahuo"]').getByRole('button', { name: '保存' }).click()
-    await entry(page).locator('[data-sub-view="isshwofahuolist"] .app-card').filter({ hasText: '螺纹钢' }).waitFor()
+    await entry(page).locator('[data-sub-view="isshwofahuolist"] .od-card').filter({ hasText: '螺纹钢' }).waitFor()
     await entry(page).getByRole('button', { name: '返回' }).click()
     await entry(page).getByRole('heading', { name: '新建订单' }).waitFor()
 
@@ -106,7 +106,7 @@ describe('orders in the browser', () => {
     await firstCard(page, SHIPPER_LIST).getByRole('button', { name: '复制', exact: true }).click()
     await expect.poll(() => entry(page).getByRole('button', { name: /关联客户/ }).innerText(), { timeout: 10_000 }).toContain(customer)
     await entry(page).getByRole('button', { name: '发货计划' }).click()
-    await entry(page).locator('[data-sub-view="isshwofahuolist"] .app-card').filter({ hasText: '螺纹钢' }).waitFor()
+    await entry(page).locator('[data-sub-view="isshwofahuolist"] .od-card').filter({ hasText: '螺纹钢' }).waitFor()
     await entry(page).getByRole('button', { name: '返回' }).click()
     const second = await saveOrder(page)
     expect(second).toMatchObject({ code: 200 })
