@@ -247,7 +247,10 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
       if (disabled) bad.push(`${disabled} button(s) left disabled`)
     }
     for (const [where, value] of Object.entries(opts.typed ?? {})) {
-      const input = where.startsWith('#') ? top(page).locator(`${where} input, input${where}`).first() : top(page).getByPlaceholder(where, { exact: true })
+      // inputs of the page or of its open pop-up (pop-ups are drawn outside the page frame)
+      const input = where.startsWith('#')
+        ? top(page).locator(`${where} input, input${where}`).first()
+        : page.locator(`input[placeholder="${where}"]:visible`).first()
       const now = await input.inputValue().catch(() => '(gone)')
       if (now !== value) bad.push(`typed "${value}" in ${where} became "${now}"`)
     }

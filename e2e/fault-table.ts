@@ -52,6 +52,18 @@ const typedInto = async (page: Page, values: Record<string, string>): Promise<Re
 
 /** the confirmation pop-up's "确定" (the list pages ask before an action) */
 const confirmButton = (page: Page) => page.locator('.confirm:visible').getByRole('button', { name: '确定', exact: true })
+/** "确定" of the control kit's dialog */
+const dialogConfirm = (page: Page) => page.locator('.van-dialog:visible').getByRole('button', { name: '确定', exact: true })
+
+/** taps a card's action and waits for the confirmation it asks */
+function cardAction(card: string, action: string, confirm: (page: Page) => Locator) {
+  return async (page: Page): Promise<Record<string, string>> => {
+    await top(page).locator(card).filter({ has: page.getByRole('button', { name: action, exact: true }) }).first()
+      .getByRole('button', { name: action, exact: true }).click()
+    await confirm(page).waitFor()
+    return {}
+  }
+}
 
 export const FAULT_ROWS: FaultRow[] = [
   {
@@ -74,19 +86,39 @@ export const FAULT_ROWS: FaultRow[] = [
     as: 'driver',
     load: '/qor_waybill/list',
     frame: ['.title-bar', '.list-search-bar'],
+    submit: { path: '/qor_waybill/order', prepare: cardAction('article.waybill', '接单', confirmButton), button: confirmButton },
+  },
+  {
+    route: 'pages/driver/waybill_detail',
+    as: 'driver',
+    // the newest seeded waybill of the driver's waits to be accepted
+    query: '?id=38',
+    load: '/qor_waybill/detail',
+    loadBusy: false,
+    frame: ['.title-bar'],
+    submit: { path: '/qor_waybill/order', prepare: cardAction('.detail__bar', '接单', confirmButton), button: confirmButton },
+  },
+  {
+    route: 'pages/driver/plan_order/list',
+    as: 'driver',
+    load: '/qor_plan/list',
+    frame: ['.title-bar', '.list-search-bar'],
     submit: {
-      path: '/qor_waybill/order',
+      path: '/qor_plan/order',
       async prepare(page) {
-        await top(page).locator('article.waybill').filter({ has: page.getByRole('button', { name: '接单', exact: true }) }).first()
-          .getByRole('button', { name: '接单', exact: true }).click()
-        await confirmButton(page).waitFor()
-        return {}
+        await top(page).locator('.plan-card').filter({ hasText: '订单类型：普通' }).first().getByRole('button', { name: '接单' }).click()
+        const popup = page.locator('.order-popup')
+        await popup.waitFor()
+        // the last vehicle comes preselected
+        await popup.locator('.j-picker').filter({ hasText: '豫' }).waitFor()
+        await popup.getByPlaceholder('请输入重量').fill('1')
+        await popup.getByRole('button', { name: '提交' }).click()
+        await dialogConfirm(page).waitFor()
+        return { 请输入重量: '1' }
       },
-      button: confirmButton,
+      button: dialogConfirm,
     },
   },
-  { route: 'pages/driver/waybill_detail', as: 'driver', query: '?id=1', load: '/qor_waybill/detail', loadBusy: false, frame: ['.title-bar'] },
-  { route: 'pages/driver/plan_order/list', as: 'driver', load: '/qor_plan/list', frame: ['.title-bar', '.list-search-bar'] },
   { route: 'pages/driver/plan_order/detail', as: 'driver', query: '?id=1', load: '/qor_plan/detail', loadBusy: false, frame: ['.title-bar'] },
   { route: 'pages/driver/signup/list', as: 'driver', load: '/QOR_Plan/MyBidding', frame: ['.title-bar', '.list-search-bar'] },
   { route: 'pages/user/fundmanage/fund_index', as: 'fleet', load: 'user/account', frame: ['.title-bar'] },
@@ -155,9 +187,21 @@ export const FAULT_ROWS: FaultRow[] = [
     },
   },
   { route: 'pages/index/download/download', as: 'driver', load: 'System/GetAppConfig', frame: ['.title-bar'] },
-  { route: 'pages/carrier/carrier_list', as: 'carrier', load: '/order/list', frame: ['.title-bar'] },
+  {
+    route: 'pages/carrier/carrier_list',
+    as: 'carrier',
+    load: '/order/list',
+    frame: ['.title-bar'],
+    submit: { path: '/order/Order', prepare: cardAction('.order-card', '接单', dialogConfirm), button: dialogConfirm },
+  },
   { route: 'pages/carrier/carrier_detail', as: 'carrier', query: '?id=1', load: '/order/detail', loadBusy: false, frame: ['.title-bar'] },
-  { route: 'pages/shipper/main_list', as: 'shipper', load: '/order/list', frame: ['.title-bar'] },
+  {
+    route: 'pages/shipper/main_list',
+    as: 'shipper',
+    load: '/order/list',
+    frame: ['.title-bar'],
+    submit: { path: '/order/Cancel', prepare: cardAction('.order-card', '取消订单', dialogConfirm), button: dialogConfirm },
+  },
   { route: 'pages/shipper/order_detail', as: 'shipper', query: '?id=1', load: '/order/detail', loadBusy: false, frame: ['.title-bar'] },
   { route: 'pages/shipper/add_order', as: 'shipper', load: '/menu/dic', loadBusy: false, frame: ['.title-bar'] },
 ]
