@@ -222,7 +222,7 @@ async function driverTaps(b: Bench): Promise<void> {
   b.add('driver home → waybill cards content', r.content)
   await settle(page)
   const detail = 'pages/driver/waybill_detail'
-  r = await tap(page, `[data-route="${list}"] .waybill__lines`, `() => [...document.querySelectorAll('section.page-frame[data-route="${detail}"] .detail__status')].some((e) => e.textContent.trim() !== '')`)
+  r = await tap(page, `[data-route="${list}"] .waybill__lines`, `() => [...document.querySelectorAll('section.page-frame[data-route="${detail}"] :is(.detail__status, .app-card__status)')].some((e) => e.textContent.trim() !== '')`)
   b.add('driver card → detail', r.frame)
   b.add('driver card → detail content', r.content)
   await settle(page)
