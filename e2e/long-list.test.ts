@@ -24,7 +24,7 @@ interface Sent {
 }
 
 /** the waybill list answers `total` waybills in pages of ten, shaped like the service's */
-async function fakeList(page: Page, total: () => number): Promise<Sent[]> {
+async function fakeList(page: Page, total: () => number, hold: () => Promise<void> = async () => {}): Promise<Sent[]> {
   const sent: Sent[] = []
   const login = await (await fetch(`${stand.url}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'account=driver&password=driver123' })).json()
   const real = await (
@@ -39,6 +39,7 @@ async function fakeList(page: Page, total: () => number): Promise<Sent[]> {
     const n = Number(fields.page) || 1
     // the home tab below asks for its three newest waybills; only the list's own pages count
     if (Number(fields.limit) === 10) sent.push({ page: n, encoding: json ? 'json' : 'form' })
+    if (Number(fields.limit) === 10) await hold()
     const list = []
     for (let i = (n - 1) * 10; i < Math.min(n * 10, total()); i++) list.push({ ...base[i % base.length], id: 800_000 + i, number: `YD-LONG-${String(i + 1).padStart(3, '0')}` })
     await route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 200, msg: '操作成功', list }) })
@@ -46,10 +47,10 @@ async function fakeList(page: Page, total: () => number): Promise<Sent[]> {
   return sent
 }
 
-async function openList(total: number | (() => number)) {
+async function openList(total: number | (() => number), hold?: () => Promise<void>) {
   const { context, page } = await stand.phone()
   await storeSession(context, stand.url, 'driver', 'driver123')
-  const sent = await fakeList(page, typeof total === 'number' ? () => total : total)
+  const sent = await fakeList(page, typeof total === 'number' ? () => total : total, hold)
   await page.goto(`${stand.url}/#/${ROUTE}`)
   const list = page.locator(`section.page-frame[data-route="${ROUTE}"]`)
   return { context, page, sent, list }
@@ -83,6 +84,16 @@ describe('a long card list', () => {
     const { context, page, sent, list } = await openList(45)
     await list.locator('.waybill').first().waitFor()
     expect(sent).toEqual([{ page: 1, encoding: 'json' }])
+
+    // a card on the screen when the next page comes keeps its element: it is not drawn again
+    await scrollUntil(page, async () => (await numbers(page)).some((t) => t.includes('YD-LONG-010')))
+    const tagged = list.locator('.waybill', { hasText: 'YD-LONG-010' })
+    await tagged.evaluate((el) => ((el as HTMLElement & { tagged?: boolean }).tagged = true))
+    // the last card of page 1 stays at the bottom of the screen while page 2 is asked for
+    await scrollUntil(page, async () => sent.length >= 2)
+    await expect.poll(() => sent.length, POLL).toBe(2)
+    await list.locator('.waybill', { hasText: 'YD-LONG-011' }).waitFor({ state: 'attached' })
+    expect(await tagged.evaluate((el) => (el as HTMLElement & { tagged?: boolean }).tagged === true)).toBe(true)
 
     const endLine = list.getByText('没有更多了')
     await scrollUntil(page, () => endLine.isVisible())
@@ -130,16 +141,24 @@ describe('a long card list', () => {
     await context.close()
   })
 
-  it('reloads page 1 on the way back from a detail and shows its cards again', async () => {
-    const { context, page, sent, list } = await openList(30)
+  it('keeps the cards on the way back from a detail until page 1 answers, then shows its cards', async () => {
+    let release: (() => void) | null = null
+    let holding = false
+    const { context, page, sent, list } = await openList(30, () => (holding ? new Promise<void>((r) => (release = r)) : Promise.resolve()))
     await list.locator('.waybill').first().waitFor()
     await scrollUntil(page, async () => sent.length >= 3)
     await expect.poll(() => sent.length, POLL).toBe(3)
     await list.locator('.waybill__lines').first().click()
     await page.locator('section.page-frame[data-route="pages/driver/waybill_detail"]').waitFor({ state: 'visible' })
+    holding = true
     await page.goBack()
     await list.waitFor({ state: 'visible' })
     await expect.poll(() => sent.length, POLL).toBe(4)
+    // the reply is held: the cards from before stay on the screen under the busy indicator
+    expect((await numbers(page)).length).toBeGreaterThan(1)
+    await page.locator('.app-busy:not([hidden])').waitFor()
+    holding = false
+    ;(release as (() => void) | null)?.()
     expect(sent.at(-1)).toEqual({ page: 1, encoding: 'json' })
     await expect.poll(async () => (await numbers(page)).length, POLL).toBeGreaterThan(1)
     expect(await list.getByText('没有更多了').count()).toBe(0)
