@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { iconFontFile, startPagePreload } from './scripts/vite-plugins'
+import { iconFontFile, startPagePreload } from './scripts/vite-plugins.ts'
 
 // the pages a start may open first, and the home tab's first carousel picture
 const START_PAGES = [

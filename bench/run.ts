@@ -9,6 +9,9 @@ import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
+import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
 import { build } from 'vite'
 import { appBench } from './app'
 
@@ -92,8 +95,11 @@ const fmt = (xs: number[]) => `${median(xs).toFixed(1)} / ${Math.max(...xs).toFi
 async function main(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
   const root = resolve('bench')
+  // the app's own config would also build its service worker, which the bench page has not
   await build({
-    configFile: resolve('vite.config.ts'),
+    configFile: false,
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    resolve: { alias: { '@': resolve('src') } },
     root,
     base: './',
     logLevel: 'warn',

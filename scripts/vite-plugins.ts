@@ -5,7 +5,8 @@ import type { Plugin, Rollup } from 'vite'
 
 type OutputChunk = Rollup.OutputChunk
 
-const FONT_MARK = '__vant_icon_woff2__'
+// a data address, which the CSS step leaves alone, to be replaced by the font's file name
+const FONT_MARK = 'data:,vant-icon-woff2'
 const ICON_CSS = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/
 const FONT_DATA = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']?woff2["']?\)/
 // base64 has no braces, so the rule ends at the first one
