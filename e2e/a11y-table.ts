@@ -192,9 +192,30 @@ export const SWEEP: SweepRoute[] = [
   // the demo driver has no fund account yet; the fleet driver's wallet is opened, with a card
   // and a trade password, before the sweep
   { route: 'pages/user/fundmanage/fund_index', ready: '.van-button' },
-  { route: 'pages/user/fundmanage/fund_index', as: 'fleet', ready: '.fund-balance__amount' },
+  {
+    route: 'pages/user/fundmanage/fund_index', as: 'fleet', ready: '.fund-balance__amount',
+    states: [{ name: '加载失败', open: async (page) => {
+      // the account call gets no reply: the failure text and its retry stand instead
+      await page.route((u) => new URL(String(u)).pathname === '/api/user/account', (r) => r.abort('connectionreset'))
+      await page.reload()
+      await top(page).getByRole('button', { name: '重试' }).waitFor()
+      await page.waitForTimeout(300)
+    } }],
+  },
   { route: 'pages/user/fundmanage/trade_detail', ready: '.water__item' },
-  { route: 'pages/user/fundmanage/cash_out', as: 'fleet', ready: '#cash-amount' },
+  {
+    route: 'pages/user/fundmanage/cash_out', as: 'fleet', ready: '#cash-amount',
+    states: [{ name: '提现结果未知', open: async (page) => {
+      // the withdrawal's reply is lost: the dialog, then the notice under the form
+      await page.route((u) => new URL(String(u)).pathname === '/api/useraccount/withdrawal', (r) => r.abort('connectionreset'))
+      await top(page).locator('#cash-amount').fill('1.5')
+      await top(page).getByRole('button', { name: '提交' }).click()
+      await settled(page, '.van-dialog:visible')
+      await layer(page, '.van-dialog:visible').getByRole('button', { name: '取消' }).click()
+      await top(page).getByText('查看交易明细').waitFor()
+      await page.waitForTimeout(300)
+    } }],
+  },
   { route: 'pages/user/fundmanage/cash_out', name: '未绑卡提示', ready: '.van-dialog' },
   { route: 'pages/user/fundmanage/account_info', as: 'fleet', ready: '.van-cell' },
   { route: 'pages/user/fundmanage/set_password', as: 'fleet', ready: 'input' },

@@ -284,6 +284,15 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
       }
       await rc.page.waitForTimeout(500)
       bad.push(...(await checks(rc, row, f, {})))
+      if (row.lostShows && NO_ENVELOPE.includes(f)) {
+        const told = await top(rc.page).getByText(row.lostShows).count()
+        if (!told) bad.push(`the failed load is not told ("${row.lostShows}" missing)`)
+        // and its retry loads the page once the service answers again
+        await injected.release()
+        await top(rc.page).getByRole('button', { name: '重试' }).click()
+        const back = await top(rc.page).getByText(row.lostShows).waitFor({ state: 'hidden', timeout: 5000 }).then(() => true, () => false)
+        if (!back) bad.push('the retry does not load the page')
+      }
     } finally {
       await injected.release()
     }

@@ -31,6 +31,9 @@ export interface FaultRow {
   /** the opening load shows none of the reply's texts on the page itself (a picker's
    * options, flags only): the markup cell then checks only that nothing ran */
   showsText?: false
+  /** what the page says when its opening load gets no envelope at all (a failure told
+   * apart from an empty page) */
+  lostShows?: string
   /** the opening load raises no busy indicator (a background load) */
   loadBusy?: false
   submit?: SubmitAction
@@ -121,7 +124,7 @@ export const FAULT_ROWS: FaultRow[] = [
   },
   { route: 'pages/driver/plan_order/detail', as: 'driver', query: '?id=1', load: '/qor_plan/detail', loadBusy: false, frame: ['.title-bar'] },
   { route: 'pages/driver/signup/list', as: 'driver', load: '/QOR_Plan/MyBidding', frame: ['.title-bar', '.list-search-bar'] },
-  { route: 'pages/user/fundmanage/fund_index', as: 'fleet', load: 'user/account', frame: ['.title-bar'] },
+  { route: 'pages/user/fundmanage/fund_index', as: 'fleet', load: 'user/account', frame: ['.title-bar'], lostShows: '资金账户加载失败，请检查网络后重试' },
   { route: 'pages/user/fundmanage/trade_detail', as: 'fleet', load: 'user/water', frame: ['.title-bar'] },
   {
     route: 'pages/user/fundmanage/cash_out',
