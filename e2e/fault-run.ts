@@ -16,6 +16,8 @@ export const LOAD_FAULTS = [
   'http 500', 'http 404', 'reset', 'time-out', 'not json',
   'list null', 'list text', 'null records', 'obj missing', 'odd fields', 'slow', 'markup',
 ] as const
+export const PAGED_FAULTS = ['http 500', 'reset', 'list text'] as const
+type PagedFault = (typeof PAGED_FAULTS)[number]
 export const SUBMIT_FAULTS = ['http 500', 'http 404', 'reset', 'time-out', 'not json', 'refused', 'slow'] as const
 type LoadFault = (typeof LOAD_FAULTS)[number]
 type SubmitFault = (typeof SUBMIT_FAULTS)[number]
@@ -299,6 +301,48 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
     return bad
   }
 
+  /** scrolls the page's own scroll area to its end, where a list asks for its further page */
+  const toBottom = (page: Page) => top(page).locator('.page-frame__scroll').evaluate((el) => {
+    el.scrollTop = 0
+    el.dispatchEvent(new Event('scroll'))
+    el.scrollTop = el.scrollHeight
+    el.dispatchEvent(new Event('scroll'))
+  })
+
+  /** a further page under the fault; afterwards the next reach-bottom must ask again */
+  async function pagedCell(rc: RowContext, row: FaultRow, f: PagedFault): Promise<string[]> {
+    rc.errors.length = 0
+    await reach(rc, row)
+    for (const sel of row.frame) await top(rc.page).locator(sel).first().waitFor({ state: 'visible', timeout: 10_000 })
+    await rc.page.waitForLoadState('networkidle')
+    await rc.page.waitForTimeout(400)
+    const asked: Request[] = []
+    const wanted = isCall(row.load)
+    const count = (req: Request) => {
+      if (wanted(req.url())) asked.push(req)
+    }
+    rc.page.on('request', count)
+    const injected = await fault(rc.page, row.load, f, 'load')
+    const bad: string[] = []
+    try {
+      await toBottom(rc.page)
+      await Promise.race([injected.done, sleep(5000)])
+      if (asked.length !== 1) bad.push(`${asked.length} further-page requests at the end of the list`)
+      await rc.page.waitForTimeout(500)
+      bad.push(...(await checks(rc, row, f, {})))
+      await injected.release()
+      if (f !== 'list text') {
+        await toBottom(rc.page)
+        const again = await rc.page.waitForRequest((req) => wanted(req.url()), { timeout: 5000 }).then(() => true, () => false)
+        if (!again) bad.push('after a failed further page the list never asks again')
+      }
+    } finally {
+      rc.page.off('request', count)
+      await injected.release()
+    }
+    return bad
+  }
+
   async function submitCell(rc: RowContext, row: FaultRow, f: SubmitFault): Promise<string[]> {
     const submit = row.submit!
     rc.errors.length = 0
@@ -360,6 +404,12 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
         for (const f of LOAD_FAULTS) {
           const bad = await loadCell(rc, row, f)
           if (bad.length) found[f] = bad.join('; ')
+        }
+        if (row.paged) {
+          for (const f of PAGED_FAULTS) {
+            const bad = await pagedCell(rc, row, f)
+            if (bad.length) found[`further page ${f}`] = bad.join('; ')
+          }
         }
         if (row.submit) {
           for (const f of SUBMIT_FAULTS) {

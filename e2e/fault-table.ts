@@ -31,6 +31,9 @@ export interface FaultRow {
   /** the opening load shows none of the reply's texts on the page itself (a picker's
    * options, flags only): the markup cell then checks only that nothing ran */
   showsText?: false
+  /** a paged list: its further page is also put under faults, and the next reach-bottom
+   * must ask again after a failed one */
+  paged?: true
   /** what the page says when its opening load gets no envelope at all (a failure told
    * apart from an empty page) */
   lostShows?: string
@@ -88,6 +91,7 @@ export const FAULT_ROWS: FaultRow[] = [
     route: 'pages/driver/waybill_list',
     as: 'driver',
     load: '/qor_waybill/list',
+    paged: true,
     frame: ['.title-bar', '.list-search-bar'],
     submit: { path: '/qor_waybill/order', prepare: cardAction('article.waybill', '接单', confirmButton), button: confirmButton },
   },
@@ -105,6 +109,7 @@ export const FAULT_ROWS: FaultRow[] = [
     route: 'pages/driver/plan_order/list',
     as: 'driver',
     load: '/qor_plan/list',
+    paged: true,
     frame: ['.title-bar', '.list-search-bar'],
     submit: {
       path: '/qor_plan/order',
@@ -194,6 +199,7 @@ export const FAULT_ROWS: FaultRow[] = [
     route: 'pages/carrier/carrier_list',
     as: 'carrier',
     load: '/order/list',
+    paged: true,
     frame: ['.title-bar'],
     submit: { path: '/order/Order', prepare: cardAction('.order-card', '接单', dialogConfirm), button: dialogConfirm },
   },
@@ -202,6 +208,7 @@ export const FAULT_ROWS: FaultRow[] = [
     route: 'pages/shipper/main_list',
     as: 'shipper',
     load: '/order/list',
+    paged: true,
     frame: ['.title-bar'],
     submit: { path: '/order/Cancel', prepare: cardAction('.order-card', '取消订单', dialogConfirm), button: dialogConfirm },
   },
