@@ -343,6 +343,44 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
     return bad
   }
 
+  /** a further page still on its way when a search that finds nothing is made: the late
+   * page must not be drawn into the new, empty list */
+  async function staleCell(rc: RowContext, row: FaultRow): Promise<string[]> {
+    rc.errors.length = 0
+    await reach(rc, row)
+    for (const sel of row.frame) await top(rc.page).locator(sel).first().waitFor({ state: 'visible', timeout: 10_000 })
+    await rc.page.waitForLoadState('networkidle')
+    await rc.page.waitForTimeout(400)
+    const wanted = isCall(row.load)
+    let late = true
+    let answered!: () => void
+    const done = new Promise<void>((r) => (answered = r))
+    const handler = async (route: Route) => {
+      if (!late) return route.continue()
+      late = false
+      await sleep(2500)
+      await route.continue().catch(() => undefined)
+      answered()
+    }
+    await rc.page.route(wanted, handler)
+    const bad: string[] = []
+    try {
+      const further = rc.page.waitForRequest((req) => wanted(req.url()), { timeout: 5000 })
+      await toBottom(rc.page)
+      await further
+      await top(rc.page).locator('.list-search-bar input').fill('不存在的编号ZZ')
+      await top(rc.page).getByRole('button', { name: '搜索' }).click()
+      await Promise.race([done, sleep(6000)])
+      await rc.page.waitForTimeout(800)
+      const cards = await top(rc.page).locator(`${row.card}:visible`).count()
+      if (cards) bad.push(`a further page of the old list was added to the new search's list (${cards} cards)`)
+      bad.push(...(await checks(rc, row, 'slow', {})))
+    } finally {
+      await rc.page.unroute(wanted, handler)
+    }
+    return bad
+  }
+
   async function submitCell(rc: RowContext, row: FaultRow, f: SubmitFault): Promise<string[]> {
     const submit = row.submit!
     rc.errors.length = 0
@@ -410,6 +448,10 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
             const bad = await pagedCell(rc, row, f)
             if (bad.length) found[`further page ${f}`] = bad.join('; ')
           }
+        }
+        if (row.card) {
+          const bad = await staleCell(rc, row)
+          if (bad.length) found['further page after a newer search'] = bad.join('; ')
         }
         if (row.submit) {
           for (const f of SUBMIT_FAULTS) {

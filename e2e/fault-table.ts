@@ -34,6 +34,8 @@ export interface FaultRow {
   /** a paged list: its further page is also put under faults, and the next reach-bottom
    * must ask again after a failed one */
   paged?: true
+  /** a card of the list: a further page that comes after a newer search must not add any */
+  card?: string
   /** what the page says when its opening load gets no envelope at all (a failure told
    * apart from an empty page) */
   lostShows?: string
@@ -92,6 +94,7 @@ export const FAULT_ROWS: FaultRow[] = [
     as: 'driver',
     load: '/qor_waybill/list',
     paged: true,
+    card: 'article.waybill',
     frame: ['.title-bar', '.list-search-bar'],
     submit: { path: '/qor_waybill/order', prepare: cardAction('article.waybill', '接单', confirmButton), button: confirmButton },
   },
@@ -110,6 +113,7 @@ export const FAULT_ROWS: FaultRow[] = [
     as: 'driver',
     load: '/qor_plan/list',
     paged: true,
+    card: '.plan-card',
     frame: ['.title-bar', '.list-search-bar'],
     submit: {
       path: '/qor_plan/order',
