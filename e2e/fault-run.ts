@@ -1,7 +1,7 @@
-import type { BrowserContext, Page, Request, Route } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNTS } from '../demo-service/test-kit'
-import { SMS_CODE_TYPED, TRADE_PASSWORD_TYPED, type FaultRow } from './fault-table'
+import { SMS_CODE_TYPED, TRADE_PASSWORD_TYPED, type FaultRow, type SubmitAction } from './fault-table'
 import { startStand, storeSession, type Stand } from './harness'
 
 /**
@@ -18,6 +18,11 @@ export const LOAD_FAULTS = [
 ] as const
 export const PAGED_FAULTS = ['http 500', 'reset', 'list text'] as const
 type PagedFault = (typeof PAGED_FAULTS)[number]
+export const PULL_FAULTS = ['http 500', 'reset', 'not json', 'list text'] as const
+type PullFault = (typeof PULL_FAULTS)[number]
+/** faults put on a call the opening leads to (a package download is no envelope) */
+export const FOLLOW_FAULTS = ['http 500', 'http 404', 'reset', 'time-out', 'not json', 'slow'] as const
+type FollowFault = (typeof FOLLOW_FAULTS)[number]
 export const SUBMIT_FAULTS = ['http 500', 'http 404', 'reset', 'time-out', 'not json', 'refused', 'slow'] as const
 type LoadFault = (typeof LOAD_FAULTS)[number]
 type SubmitFault = (typeof SUBMIT_FAULTS)[number]
@@ -94,15 +99,24 @@ function apiPath(url: string): string {
   return p.startsWith('/api/') ? p.slice(5) : ''
 }
 
-/** whether a request is the call under test; '*' = every service call but the launch check and pictures */
+/** whether a request is the call under test; '*' = every service call but the launch check
+ * and pictures; a path ending in "/" = every call under it */
 function isCall(path: string) {
   const want = path.replace(/^\//, '')
   return (url: URL | string): boolean => {
     const p = apiPath(String(url))
     if (p === '') return false
     if (want === '*') return p !== 'version' && !p.startsWith('uploads/') && !p.startsWith('packages/')
+    if (want.endsWith('/')) return p.startsWith(want)
     return p === want
   }
+}
+
+/** a row's submits, each with the prefix of its cells */
+function submitsOf(row: FaultRow): { submit: SubmitAction; cell: string }[] {
+  if (!row.submit) return []
+  const all = Array.isArray(row.submit) ? row.submit : [row.submit]
+  return all.map((submit) => ({ submit, cell: submit.name ? `submit ${submit.name}` : 'submit' }))
 }
 
 interface RowContext {
@@ -111,6 +125,7 @@ interface RowContext {
   errors: string[]
   consoleLines: string[]
   secrets: string[]
+  cdp?: CDPSession
 }
 
 export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: Stand) => Promise<void>): void {
@@ -239,7 +254,9 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
     if (!busyGone) bad.push('busy indicator left up')
     if (SHOTS && bad.length) await page.screenshot({ path: `${SHOTS}/${row.route.replace(/\//g, '_')}-${f.replace(/ /g, '_')}.png` })
     const toasts = await visibleToasts(page)
-    if (NO_ENVELOPE.includes(f)) {
+    if (row.silent) {
+      if (toasts.length) bad.push(`a page that fails silently said ${JSON.stringify(toasts)}`)
+    } else if (NO_ENVELOPE.includes(f)) {
       const allowed = LOST.includes(f) ? [NETWORK_FAILURE_TEXT] : []
       const extra = toasts.filter((t) => !allowed.includes(t))
       if (extra.length) bad.push(`page logic ran on a reply without an envelope: toast ${JSON.stringify(extra)}`)
@@ -252,7 +269,9 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
       // inputs of the page or of its open pop-up (pop-ups are drawn outside the page frame)
       const input = where.startsWith('#')
         ? top(page).locator(`${where} input, input${where}`).first()
-        : page.locator(`input[placeholder="${where}"]:visible`).first()
+        : where.endsWith('：')
+          ? top(page).locator('.van-field:visible').filter({ hasText: where }).locator('input').first()
+          : page.locator(`input[placeholder="${where}"]:visible`).first()
       const now = await input.inputValue().catch(() => '(gone)')
       if (now !== value) bad.push(`typed "${value}" in ${where} became "${now}"`)
     }
@@ -381,8 +400,87 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
     return bad
   }
 
-  async function submitCell(rc: RowContext, row: FaultRow, f: SubmitFault): Promise<string[]> {
-    const submit = row.submit!
+  /** a pull-down gesture on the page's list, by touch as a phone sends it (one CDP session
+   * per row: touches of a detached session may stay down in the next) */
+  async function pullDown(rc: RowContext): Promise<void> {
+    const { page } = rc
+    const box = await top(page).locator('.page-frame__pull').boundingBox()
+    if (!box) throw new Error('no pull-down area')
+    const x = box.x + box.width / 2
+    // below the search bar, on the list itself
+    const y = box.y + 160
+    rc.cdp ??= await page.context().newCDPSession(page)
+    const cdp = rc.cdp
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 30 }] })
+      await sleep(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+
+  const pullSpinner = (page: Page) => top(page).locator('.van-pull-refresh__head .van-loading')
+
+  /** a pull-down refresh under the fault: its indicator ends, and the next pull loads again */
+  async function pullCell(rc: RowContext, row: FaultRow, f: PullFault): Promise<string[]> {
+    rc.errors.length = 0
+    await reach(rc, row)
+    for (const sel of row.frame) await top(rc.page).locator(sel).first().waitFor({ state: 'visible', timeout: 10_000 })
+    await rc.page.waitForLoadState('networkidle')
+    await rc.page.waitForTimeout(400)
+    const wanted = isCall(row.load)
+    const injected = await fault(rc.page, row.load, f, 'load')
+    const bad: string[] = []
+    try {
+      const asked = rc.page.waitForRequest((req) => wanted(req.url()), { timeout: 5000 }).then(() => true, () => false)
+      await pullDown(rc)
+      if (!(await asked)) bad.push('the pull-down asked nothing')
+      await Promise.race([injected.done, sleep(5000)])
+      const ended = await pullSpinner(rc.page).waitFor({ state: 'hidden', timeout: 3000 }).then(() => true, () => false)
+      if (!ended) bad.push('the pull-down indicator keeps turning after a failed refresh')
+      bad.push(...(await checks(rc, row, f, {})))
+      await injected.release()
+      // the indicator's return animation ends before the next gesture
+      await rc.page.waitForTimeout(400)
+      const again = rc.page.waitForResponse((res) => wanted(res.url()), { timeout: 5000 }).then(() => true, () => false)
+      await pullDown(rc)
+      if (!(await again)) bad.push('a second pull-down after a failed one loads nothing')
+      const endedAgain = await pullSpinner(rc.page).waitFor({ state: 'hidden', timeout: 3000 }).then(() => true, () => false)
+      if (!endedAgain) bad.push('the second pull-down\'s indicator keeps turning')
+    } finally {
+      await injected.release()
+    }
+    return bad
+  }
+
+  /** a call the opening leads to (the update's download) under the fault: the page stays
+   * drawn, and says nothing where it fails silently */
+  async function followCell(rc: RowContext, row: FaultRow, path: string, f: FollowFault): Promise<string[]> {
+    rc.errors.length = 0
+    await rc.page.goto('about:blank')
+    const wanted = isCall(path)
+    let asked = 0
+    const count = (req: Request) => {
+      if (wanted(req.url())) asked++
+    }
+    rc.page.on('request', count)
+    const injected = await fault(rc.page, path, f, 'load')
+    const bad: string[] = []
+    try {
+      await reach(rc, row)
+      if (f === 'time-out') await injected.expire()
+      await Promise.race([injected.done, sleep(8000)])
+      await rc.page.waitForTimeout(500)
+      if (!asked) bad.push(`the opening never called ${path}`)
+      bad.push(...(await checks(rc, row, f, {})))
+    } finally {
+      rc.page.off('request', count)
+      await injected.release()
+    }
+    return bad
+  }
+
+  async function submitCell(rc: RowContext, row: FaultRow, submit: SubmitAction, f: SubmitFault): Promise<string[]> {
     rc.errors.length = 0
     await reach(rc, row)
     for (const sel of row.frame) await top(rc.page).locator(sel).first().waitFor({ state: 'visible', timeout: 10_000 })
@@ -453,10 +551,22 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
           const bad = await staleCell(rc, row)
           if (bad.length) found['further page after a newer search'] = bad.join('; ')
         }
-        if (row.submit) {
+        if (row.pullDown) {
+          for (const f of PULL_FAULTS) {
+            const bad = await pullCell(rc, row, f)
+            if (bad.length) found[`pull-down ${f}`] = bad.join('; ')
+          }
+        }
+        if (row.followUp) {
+          for (const f of FOLLOW_FAULTS) {
+            const bad = await followCell(rc, row, row.followUp, f)
+            if (bad.length) found[`follow-up ${f}`] = bad.join('; ')
+          }
+        }
+        for (const { submit, cell } of submitsOf(row)) {
           for (const f of SUBMIT_FAULTS) {
-            const bad = await submitCell(rc, row, f)
-            if (bad.length) found[`submit ${f}`] = bad.join('; ')
+            const bad = await submitCell(rc, row, submit, f)
+            if (bad.length) found[`${cell} ${f}`] = bad.join('; ')
           }
         }
         const leaked = rc.consoleLines.filter((line) => rc.secrets.some((s) => s && line.includes(s)))

@@ -8,9 +8,12 @@ import type { Locator, Page } from 'playwright-core'
 export type Account = 'driver' | 'carrier' | 'shipper' | 'fleet' | 'none'
 
 export interface SubmitAction {
+  /** names the cells of a page with more than one submit ("submit <name> <fault>") */
+  name?: string
   /** the service path the submit calls */
   path: string
-  /** fills the form / opens the confirmation; returns the typed values to find again */
+  /** fills the form / opens the confirmation; returns the typed values to find again, by
+   * placeholder, by `#id` or by a field's label ending in "：" */
   prepare(page: Page): Promise<Record<string, string>>
   /** the control tapped (three times in the delay cell) */
   button(page: Page): Locator
@@ -41,7 +44,15 @@ export interface FaultRow {
   lostShows?: string
   /** the opening load raises no busy indicator (a background load) */
   loadBusy?: false
-  submit?: SubmitAction
+  /** the page has a pull-down refresh: a failed one must end its indicator, and the next
+   * pull must load again */
+  pullDown?: true
+  /** a call the opening leads to without a tap (the update's package download, by path
+   * prefix ending in "/"): each fault of a lost or wrong reply is also put on it */
+  followUp?: string
+  /** every failure ends without a word: no toast at all, not even the network one */
+  silent?: true
+  submit?: SubmitAction | SubmitAction[]
   /** another engineer's open fault, cell by cell ("<fault>", "submit <fault>"): expected to
    * fail until it is mended; a mended cell must lose its mark */
   knownFailures?: Record<string, string>
@@ -73,6 +84,57 @@ function cardAction(card: string, action: string, confirm: (page: Page) => Locat
   }
 }
 
+/** a field of the visible page frame by its label ("车牌号：") */
+const labelled = (page: Page, label: string) => top(page).locator('.van-field:visible').filter({ hasText: label }).locator('input').first()
+
+const typedByLabel = async (page: Page, values: Record<string, string>): Promise<Record<string, string>> => {
+  for (const [label, value] of Object.entries(values)) await labelled(page, label).fill(value)
+  return values
+}
+
+/** the open sheet's "确定" (pickers and the date sheet are drawn outside the page frame) */
+async function confirmSheet(page: Page): Promise<void> {
+  const sheet = page.locator('.van-popup:visible').last()
+  await sheet.waitFor()
+  await page.waitForTimeout(350)
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await sheet.waitFor({ state: 'hidden' })
+}
+
+const subView = (page: Page, flag: string) => top(page).locator(`[data-sub-view="${flag}"]`)
+
+/** the order-taking pop-up of a plan, opened by `opener`: 1 t on the preselected vehicle,
+ * then "提交" and its confirmation */
+function takePlan(opener: (page: Page) => Locator) {
+  return async (page: Page): Promise<Record<string, string>> => {
+    await opener(page).click()
+    const popup = page.locator('.order-popup')
+    await popup.waitFor()
+    // the last vehicle comes preselected
+    await popup.locator('.j-picker').filter({ hasText: '豫' }).waitFor()
+    await popup.getByPlaceholder('请输入重量').fill('1')
+    await popup.getByRole('button', { name: '提交' }).click()
+    await dialogConfirm(page).waitFor()
+    return { 请输入重量: '1' }
+  }
+}
+
+/** "保存" of a new goods handover line on the order's first trip (both order details) */
+const GOODS_LINE_SAVE: SubmitAction = {
+  name: 'goods line',
+  path: '/trains/addson',
+  async prepare(page) {
+    await top(page).getByRole('button', { name: '派车信息' }).click()
+    await subView(page, 'isshowsendcar').locator('.trip-card').first().getByRole('button', { name: '查看货物交接单' }).click()
+    await subView(page, 'isshowgoodslist').getByRole('button', { name: '添加' }).click()
+    await subView(page, 'isshowgoods').waitFor()
+    await subView(page, 'isshowgoods').locator('.od-select').click()
+    await confirmSheet(page)
+    return typedByLabel(page, { '货物交接单号：': 'FT-001', '毛重(吨)：': '10', '净重(吨)：': '9.5' })
+  },
+  button: (page) => subView(page, 'isshowgoods').getByRole('button', { name: '保存' }),
+}
+
 export const FAULT_ROWS: FaultRow[] = [
   {
     route: 'pages/index/index',
@@ -94,6 +156,7 @@ export const FAULT_ROWS: FaultRow[] = [
     as: 'driver',
     load: '/qor_waybill/list',
     paged: true,
+    pullDown: true,
     card: 'article.waybill',
     frame: ['.title-bar', '.list-search-bar'],
     submit: { path: '/qor_waybill/order', prepare: cardAction('article.waybill', '接单', confirmButton), button: confirmButton },
@@ -113,26 +176,26 @@ export const FAULT_ROWS: FaultRow[] = [
     as: 'driver',
     load: '/qor_plan/list',
     paged: true,
+    pullDown: true,
     card: '.plan-card',
     frame: ['.title-bar', '.list-search-bar'],
     submit: {
       path: '/qor_plan/order',
-      async prepare(page) {
-        await top(page).locator('.plan-card').filter({ hasText: '订单类型：普通' }).first().getByRole('button', { name: '接单' }).click()
-        const popup = page.locator('.order-popup')
-        await popup.waitFor()
-        // the last vehicle comes preselected
-        await popup.locator('.j-picker').filter({ hasText: '豫' }).waitFor()
-        await popup.getByPlaceholder('请输入重量').fill('1')
-        await popup.getByRole('button', { name: '提交' }).click()
-        await dialogConfirm(page).waitFor()
-        return { 请输入重量: '1' }
-      },
+      prepare: takePlan((page) => top(page).locator('.plan-card').filter({ hasText: '订单类型：普通' }).first().getByRole('button', { name: '接单' })),
       button: dialogConfirm,
     },
   },
-  { route: 'pages/driver/plan_order/detail', as: 'driver', query: '?id=1', load: '/qor_plan/detail', loadBusy: false, frame: ['.title-bar'] },
-  { route: 'pages/driver/signup/list', as: 'driver', load: '/QOR_Plan/MyBidding', frame: ['.title-bar', '.list-search-bar'] },
+  {
+    route: 'pages/driver/plan_order/detail',
+    as: 'driver',
+    // as the plan list opens it: the remaining weight is the bound of the weight taken
+    query: '?id=1&un_weight=237.5',
+    load: '/qor_plan/detail',
+    loadBusy: false,
+    frame: ['.title-bar'],
+    submit: { path: '/qor_plan/order', prepare: takePlan((page) => top(page).getByRole('button', { name: '接单' })), button: dialogConfirm },
+  },
+  { route: 'pages/driver/signup/list', as: 'driver', load: '/QOR_Plan/MyBidding', pullDown: true, frame: ['.title-bar', '.list-search-bar'] },
   { route: 'pages/user/fundmanage/fund_index', as: 'fleet', load: 'user/account', frame: ['.title-bar'], lostShows: '资金账户加载失败，请检查网络后重试' },
   { route: 'pages/user/fundmanage/trade_detail', as: 'fleet', load: 'user/water', frame: ['.title-bar'] },
   {
@@ -198,24 +261,81 @@ export const FAULT_ROWS: FaultRow[] = [
       button: (page) => top(page).getByRole('button', { name: '提交' }),
     },
   },
-  { route: 'pages/index/download/download', as: 'driver', load: 'System/GetAppConfig', frame: ['.title-bar'] },
+  { route: 'pages/index/download/download', as: 'driver', load: 'System/GetAppConfig', followUp: 'packages/', silent: true, frame: ['.title-bar', '.update__progress'] },
   {
     route: 'pages/carrier/carrier_list',
     as: 'carrier',
     load: '/order/list',
     paged: true,
+    pullDown: true,
     frame: ['.title-bar'],
     submit: { path: '/order/Order', prepare: cardAction('.order-card', '接单', dialogConfirm), button: dialogConfirm },
   },
-  { route: 'pages/carrier/carrier_detail', as: 'carrier', query: '?id=1', load: '/order/detail', loadBusy: false, frame: ['.title-bar'] },
+  {
+    route: 'pages/carrier/carrier_detail',
+    as: 'carrier',
+    query: '?id=1',
+    load: '/order/detail',
+    loadBusy: false,
+    frame: ['.title-bar'],
+    submit: [
+      {
+        // "提交" of the new trip form, after one shipment row
+        name: 'new trip',
+        path: '/Trains/add',
+        async prepare(page) {
+          await top(page).getByRole('button', { name: '派车信息' }).click()
+          await subView(page, 'isshowsendcar').getByRole('button', { name: '派车', exact: true }).click()
+          const rows = subView(page, 'isshowhipment')
+          await rows.locator('.od-select').first().click()
+          await confirmSheet(page)
+          await rows.locator('input').first().fill('1')
+          await top(page).getByRole('button', { name: '新增派车' }).click()
+          await subView(page, 'isshowdispatchingcars').waitFor()
+          return typedByLabel(page, { '姓名：': '张建国', '身份证号：': '410105198503124516', '联系电话：': '13800138000', '车牌号：': '豫A12345' })
+        },
+        button: (page) => subView(page, 'isshowdispatchingcars').getByRole('button', { name: '提交' }),
+      },
+      GOODS_LINE_SAVE,
+    ],
+  },
   {
     route: 'pages/shipper/main_list',
     as: 'shipper',
     load: '/order/list',
     paged: true,
+    pullDown: true,
     frame: ['.title-bar'],
     submit: { path: '/order/Cancel', prepare: cardAction('.order-card', '取消订单', dialogConfirm), button: dialogConfirm },
   },
-  { route: 'pages/shipper/order_detail', as: 'shipper', query: '?id=1', load: '/order/detail', loadBusy: false, frame: ['.title-bar'] },
-  { route: 'pages/shipper/add_order', as: 'shipper', load: '/menu/dic', loadBusy: false, frame: ['.title-bar'] },
+  { route: 'pages/shipper/order_detail', as: 'shipper', query: '?id=1', load: '/order/detail', loadBusy: false, frame: ['.title-bar'], submit: GOODS_LINE_SAVE },
+  {
+    route: 'pages/shipper/add_order',
+    as: 'shipper',
+    load: '/menu/dic',
+    loadBusy: false,
+    frame: ['.title-bar'],
+    submit: {
+      // "保存" of the main form, with the first customer and one goods line
+      path: '/order/add',
+      async prepare(page) {
+        await top(page).getByRole('button', { name: /关联客户/ }).click()
+        await confirmSheet(page)
+        await top(page).getByText('收货人：').locator('..').filter({ hasText: /收货人：\S/ }).waitFor()
+        await top(page).getByRole('button', { name: '发货计划' }).click()
+        const plan = subView(page, 'isshowfahuo')
+        await labelled(page, '货物名称').fill('螺纹钢')
+        await top(page).getByRole('button', { name: /发货时间/ }).click()
+        await confirmSheet(page)
+        await typedByLabel(page, { 毛重: '32.5', 净重: '32', 件数: '20' })
+        await plan.getByRole('button', { name: '保存' }).click()
+        await subView(page, 'isshwofahuolist').locator('.od-card').filter({ hasText: '螺纹钢' }).waitFor()
+        await top(page).getByRole('button', { name: '返回' }).click()
+        await subView(page, 'isshowmainview').waitFor()
+        // the main form has no field of its own: what was typed lives in its sub-views
+        return {}
+      },
+      button: (page) => subView(page, 'isshowmainview').getByRole('button', { name: '保存' }),
+    },
+  },
 ]
