@@ -525,6 +525,8 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
         if (!shown) bad.push('the refusal\'s msg is not shown')
       }
       bad.push(...(await checks(rc, row, f, { typed, lockedOnPurpose: lost && submit.lostIsUnknown })))
+      const missing = (await submit.kept?.(rc.page)) ?? ''
+      if (missing) bad.push(`what was typed is gone: ${missing}`)
     } finally {
       rc.page.off('request', count)
       await injected.release()

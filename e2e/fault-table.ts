@@ -15,6 +15,9 @@ export interface SubmitAction {
   /** fills the form / opens the confirmation; returns the typed values to find again, by
    * placeholder, by `#id` or by a field's label ending in "：" */
   prepare(page: Page): Promise<Record<string, string>>
+  /** what was typed where the cell's checks cannot see it (a sub-view behind the form):
+   * resolves with what is missing, '' when all is still there */
+  kept?(page: Page): Promise<string>
   /** the control tapped (three times in the delay cell) */
   button(page: Page): Locator
   /** a lost reply keeps "提交" disabled and says the outcome is unknown (withdrawal) */
@@ -334,6 +337,13 @@ export const FAULT_ROWS: FaultRow[] = [
         await subView(page, 'isshowmainview').waitFor()
         // the main form has no field of its own: what was typed lives in its sub-views
         return {}
+      },
+      async kept(page) {
+        await top(page).getByRole('button', { name: '发货计划' }).click()
+        const line = subView(page, 'isshwofahuolist').locator('.od-card').filter({ hasText: '螺纹钢' })
+        const there = await line.waitFor({ timeout: 3000 }).then(() => true, () => false)
+        await top(page).getByRole('button', { name: '返回' }).click()
+        return there ? '' : 'the goods line "螺纹钢" is gone'
       },
       button: (page) => subView(page, 'isshowmainview').getByRole('button', { name: '保存' }),
     },
