@@ -18,7 +18,7 @@ export const LOAD_FAULTS = [
 ] as const
 export const PAGED_FAULTS = ['http 500', 'reset', 'list text'] as const
 type PagedFault = (typeof PAGED_FAULTS)[number]
-export const PULL_FAULTS = ['http 500', 'reset', 'not json', 'list text'] as const
+export const PULL_FAULTS = ['http 500', 'reset', 'time-out', 'not json', 'list text'] as const
 type PullFault = (typeof PULL_FAULTS)[number]
 /** faults put on a call the opening leads to (a package download is no envelope) */
 export const FOLLOW_FAULTS = ['http 500', 'http 404', 'reset', 'time-out', 'not json', 'slow'] as const
@@ -435,6 +435,7 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
       const asked = rc.page.waitForRequest((req) => wanted(req.url()), { timeout: 5000 }).then(() => true, () => false)
       await pullDown(rc)
       if (!(await asked)) bad.push('the pull-down asked nothing')
+      if (f === 'time-out') await injected.expire()
       await Promise.race([injected.done, sleep(5000)])
       const ended = await pullSpinner(rc.page).waitFor({ state: 'hidden', timeout: 3000 }).then(() => true, () => false)
       if (!ended) bad.push('the pull-down indicator keeps turning after a failed refresh')
