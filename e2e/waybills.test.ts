@@ -1,8 +1,8 @@
-import { deflateSync, crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { round6, wgs84ToGcj02 } from '../src/platform/web/location'
 import { startStand, storeSession, topPage, type Stand } from './harness'
+import { encodePng } from './png'
 
 const DRIVER = { account: 'driver', password: 'driver123' }
 /** the loading site, as the phone's GPS gives it (WGS-84) */
@@ -21,32 +21,9 @@ afterAll(async () => {
   await stand?.close()
 })
 
-/** a small PNG of one colour with a lighter band, made here so the test needs no files */
-function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4)
-    head.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([head, body, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const rows: number[] = []
-  for (let y = 0; y < height; y++) {
-    rows.push(0)
-    const band = y > height * 0.4 && y < height * 0.6
-    for (let x = 0; x < width; x++) rows.push(band ? 255 : r, band ? 255 : g, band ? 255 : b)
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+/** a small PNG of one colour with a lighter band */
+function png(width: number, height: number, colour: [number, number, number]): Buffer {
+  return encodePng(width, height, (_x, y) => (y > height * 0.4 && y < height * 0.6 ? [255, 255, 255] : colour))
 }
 
 const PHOTOS = {

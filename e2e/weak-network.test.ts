@@ -1,7 +1,7 @@
-import { crc32, deflateSync } from 'node:zlib'
 import type { CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStand, storeSession, topPage, type Stand } from './harness'
+import { encodePng } from './png'
 
 /**
  * The loading report over a weak mobile connection (562 ms round trip, 1.4 Mbit/s down,
@@ -24,25 +24,12 @@ afterAll(async () => {
 
 /** a photograph-sized PNG (noise compresses badly, so it takes a while on the weak link) */
 function photo(width: number, height: number, seed: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4)
-    head.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([head, body, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const rows = Buffer.alloc((width * 3 + 1) * height)
   let x = seed
-  for (let i = 0; i < rows.length; i++) {
+  const next = () => {
     x = (x * 1103515245 + 12345) & 0x7fffffff
-    rows[i] = i % (width * 3 + 1) === 0 ? 0 : x >> 16
+    return x >> 16
   }
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+  return encodePng(width, height, () => [next(), next(), next()])
 }
 
 async function api<T>(path: string, token: string, fields: Record<string, unknown>): Promise<T> {

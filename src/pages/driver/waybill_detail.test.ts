@@ -132,9 +132,10 @@ describe('waybill detail screen', () => {
     await flushPromises()
 
     expect(wrapper.findAll('h2').map((t) => t.text())).toEqual(['发货信息', '收货信息', '货物信息', '承运信息', '运单信息'])
-    expect(wrapper.findAll('.detail__party-text').map((t) => t.text())).toEqual([
+    expect(wrapper.findAll('.dial-button__text').map((t) => t.text())).toEqual([
       '河北省石家庄市长安区钢铁物流园，石家庄钢铁有限公司，王经理，13911110001',
       '天津市滨海新区港口路8号，天津港物流，李主管，13922220002',
+      '13800138000',
     ])
     expect(wrapper.findAll('th').map((t) => t.text())).toEqual(['货物名称', '重量(吨)', '体积(吨)', '件数'])
     expect(wrapper.findAll('td').map((t) => t.text())).toEqual(['螺纹钢', '32.5', '', '24'])
