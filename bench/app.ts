@@ -495,7 +495,7 @@ export async function appBench(): Promise<boolean> {
         { name: 'home tab: bytes on the wire', key: 'home bytes', unit: 'KB' },
         { name: 'home tab: requests', key: 'home requests', unit: '' },
       ]),
-      table(b, 'Taps of the driver, loopback network: pointerdown → next painted frame (content: → frame showing it)', [
+      table(b, 'Taps of the driver, loopback network: pointerdown → first painted frame showing a change, pressed state or new page (content: → frame showing it)', [
         { name: 'home → plan list: next frame', key: 'driver home → plan cards', unit: 'ms', budget: 100 },
         { name: '  … plan cards drawn', key: 'driver home → plan cards content', unit: 'ms' },
         { name: '接单 → order pop-up: next frame', key: 'driver 接单 → order pop-up', unit: 'ms', budget: 100 },

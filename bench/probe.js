@@ -1,7 +1,8 @@
 // Put into every page by the bench before the app runs (plain browser script): observers of
 // the largest paint and of long tasks, a frame recorder, and a clock for taps and keystrokes
 // that starts at the input event's own time stamp (not inside an animation frame) and stops
-// once the frame after the input has been painted.
+// once the first frame showing a change (a pressed state or the document changed) has been
+// painted.
 ;(() => {
   if (location.protocol === 'about:') return
   const lcp = []
@@ -31,7 +32,30 @@
       })
     })
 
+  // the look of the pressed element and its ancestors: a change of it is a pressed state
+  const LOOK = ['background-color', 'color', 'opacity', 'transform', 'box-shadow', 'filter', 'outline-style']
+  const lookOf = (target) => {
+    const out = []
+    for (let el = target, i = 0; el instanceof Element && i < 6; el = el.parentElement, i++) {
+      const cs = getComputedStyle(el)
+      const before = getComputedStyle(el, '::before')
+      out.push(LOOK.map((k) => cs.getPropertyValue(k)).join('|') + '|' + before.getPropertyValue('opacity'))
+    }
+    return out.join('\n')
+  }
+  // a carousel turns by itself; its moves are no answer to the tap
+  const ignored = (node) => {
+    const el = node instanceof Element ? node : node.parentElement
+    return !!el && !!el.closest('.van-swipe')
+  }
+
   let pending = null
+  /**
+   * Arms the clock for the next tap or keystroke. `frame` runs from the input event's time
+   * stamp to the first painted frame that shows any change: the pressed element's look (a
+   * pressed state), or the document changed (the new page, a pop-up, the busy indicator,
+   * the typed text). `content` runs to the painted frame after `ready` first holds.
+   */
   function arm(kind, ready) {
     const isReady = new Function(`return (${ready})()`)
     pending = new Promise((resolve, reject) => {
@@ -39,6 +63,9 @@
       let frame = -1
       let content = -1
       let watching = false
+      let changed = false
+      let target = null
+      let look = ''
       const done = () => {
         if (frame < 0 || content < 0) return
         observer.disconnect()
@@ -53,30 +80,41 @@
           done()
         })
       }
-      const observer = new MutationObserver(check)
+      const observer = new MutationObserver((records) => {
+        if (!changed && records.some((r) => !ignored(r.target))) changed = true
+        check()
+      })
       const timeout = setTimeout(() => reject(new Error(`nothing ready after 60 s: ${ready}`)), 60000)
+      // each frame from the input on: is a change on the screen in it? Asked inside the
+      // frame's callback, so the answer is what that frame paints
+      const watchFrames = () => {
+        requestAnimationFrame(() => {
+          if (!changed && target && lookOf(target) !== look) changed = true
+          if (!changed) return watchFrames()
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => {
+            frame = performance.now()
+            check()
+            done()
+          }
+          ch.port2.postMessage(0)
+        })
+      }
+      // captured, so a handler that stops the event cannot hide it
       addEventListener(
         kind === 'tap' ? 'pointerdown' : 'keydown',
         (e) => {
           t0 = e.timeStamp
+          target = e.target
+          look = target instanceof Element ? lookOf(target) : ''
           watching = true
           observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+          watchFrames()
         },
         { capture: true, once: true },
       )
-      // captured, so a handler that stops the event cannot hide it; the frame is asked for
-      // inside the event's task, so it comes after all the page's handlers of it
-      addEventListener(
-        kind === 'tap' ? 'click' : 'input',
-        () => {
-          void nextPaint().then((t) => {
-            frame = t
-            check()
-            done()
-          })
-        },
-        { capture: true, once: true },
-      )
+      // a typed character is on the screen in the field from the frame after its input event
+      if (kind === 'key') addEventListener('input', () => (changed = true), { capture: true, once: true })
     })
   }
 
