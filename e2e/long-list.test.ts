@@ -172,4 +172,27 @@ describe('a long card list', () => {
     expect(await list.getByText('没有更多了').count()).toBe(0)
     await context.close()
   })
+
+  // reach-bottom raised only on entering the bottom zone would wait here for the thumb to go
+  // up and down again: the zone is still in view after the list grew, so the next page is
+  // asked for by itself until the empty page ends the list
+  let asked: Sent[] = []
+  it.each([
+    { what: 'the first page is shorter than the screen', total: () => 1, pages: ['1j', '2f'], last: 'YD-LONG-001' },
+    // one card on page 1, one more on page 2: the bottom stays in view after the append
+    { what: 'an appended page of one card leaves the bottom in view', total: () => (asked.length <= 1 ? 1 : 11), pages: ['1j', '2f', '3f'], last: 'YD-LONG-011' },
+  ])('asks for the next page without a further scroll when $what', async ({ total, pages, last }) => {
+    asked = []
+    const { context, page, sent, list } = await openList(total)
+    asked = sent
+    await list.locator('.waybill').first().waitFor()
+    const endLine = list.getByText('没有更多了')
+    await endLine.waitFor({ timeout: 10_000 })
+    expect(sent.map((s) => `${s.page}${s.encoding[0]}`)).toEqual(pages)
+    expect((await numbers(page)).at(-1)).toContain(last)
+    // the end reached, nothing more is asked for
+    await page.waitForTimeout(1500)
+    expect(sent).toHaveLength(pages.length)
+    await context.close()
+  })
 })

@@ -34,6 +34,12 @@ export const PAGE_HOST: InjectionKey<PageHostServices> = Symbol('page-host')
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
 /** the page's scroll container, for controls that draw only what is near the screen */
 export const PAGE_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('page-scroller')
+/**
+ * Asks the page frame whether its bottom zone is in view after the content grew, and if so
+ * raises reach-bottom again: scrolling alone never reaches it when an appended page was
+ * too short to push the bottom away, or the first page is shorter than the screen.
+ */
+export const PAGE_BOTTOM_CHECK: InjectionKey<() => void> = Symbol('page-bottom-check')
 
 export function createPageNav(navigator: Navigator, entry: PageEntry): PageNav {
   return {
