@@ -328,13 +328,19 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
     el.dispatchEvent(new Event('scroll'))
   })
 
-  /** a further page under the fault; afterwards the next reach-bottom must ask again */
-  async function pagedCell(rc: RowContext, row: FaultRow, f: PagedFault): Promise<string[]> {
+  /** the row's page opened afresh, drawn and quiet, with no error counted yet: where every cell
+   * that acts on a drawn page starts */
+  async function settle(rc: RowContext, row: FaultRow): Promise<void> {
     rc.errors.length = 0
     await reach(rc, row)
     for (const sel of row.frame) await top(rc.page).locator(sel).first().waitFor({ state: 'visible', timeout: 10_000 })
     await rc.page.waitForLoadState('networkidle')
     await rc.page.waitForTimeout(400)
+  }
+
+  /** a further page under the fault; afterwards the next reach-bottom must ask again */
+  async function pagedCell(rc: RowContext, row: FaultRow, f: PagedFault): Promise<string[]> {
+    await settle(rc, row)
     const asked: Request[] = []
     const wanted = isCall(row.load)
     const count = (req: Request) => {
@@ -365,11 +371,7 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
   /** a further page still on its way when a search that finds nothing is made: the late
    * page must not be drawn into the new, empty list */
   async function staleCell(rc: RowContext, row: FaultRow): Promise<string[]> {
-    rc.errors.length = 0
-    await reach(rc, row)
-    for (const sel of row.frame) await top(rc.page).locator(sel).first().waitFor({ state: 'visible', timeout: 10_000 })
-    await rc.page.waitForLoadState('networkidle')
-    await rc.page.waitForTimeout(400)
+    await settle(rc, row)
     const wanted = isCall(row.load)
     let late = true
     let answered!: () => void
@@ -423,11 +425,7 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
 
   /** a pull-down refresh under the fault: its indicator ends, and the next pull loads again */
   async function pullCell(rc: RowContext, row: FaultRow, f: PullFault): Promise<string[]> {
-    rc.errors.length = 0
-    await reach(rc, row)
-    for (const sel of row.frame) await top(rc.page).locator(sel).first().waitFor({ state: 'visible', timeout: 10_000 })
-    await rc.page.waitForLoadState('networkidle')
-    await rc.page.waitForTimeout(400)
+    await settle(rc, row)
     const wanted = isCall(row.load)
     const injected = await fault(rc.page, row.load, f, 'load')
     const bad: string[] = []
@@ -482,11 +480,7 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
   }
 
   async function submitCell(rc: RowContext, row: FaultRow, submit: SubmitAction, f: SubmitFault): Promise<string[]> {
-    rc.errors.length = 0
-    await reach(rc, row)
-    for (const sel of row.frame) await top(rc.page).locator(sel).first().waitFor({ state: 'visible', timeout: 10_000 })
-    await rc.page.waitForLoadState('networkidle')
-    await rc.page.waitForTimeout(400)
+    await settle(rc, row)
     const typed = await submit.prepare(rc.page)
     const sent: Request[] = []
     const wanted = isCall(submit.path)
