@@ -10,7 +10,7 @@
  * - the shipper's customer picker of the order entry over 100,000 customers, opened and
  *   moved by 1,000 entries.
  * Every figure is the median and the worst of BENCH_RUNS fresh browser contexts; a budget
- * is judged on the worst.
+ * is judged on the worst, and a tap's budget ("≤ 50 / 100 ms") on the median as well.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -411,7 +411,10 @@ interface Row {
   name: string
   key: string
   unit: Unit
+  /** judged on the worst run */
   budget?: number
+  /** judged on the median run, where the budget names one too */
+  median?: number
 }
 
 function cell(xs: number[] | undefined, unit: Unit): string {
@@ -431,13 +434,14 @@ function table(b: Bench, title: string, rows: Row[]): boolean {
   for (const r of rows) {
     const xs = b.series[r.key]
     let verdict = ''
+    const conv = (v: number) => (r.unit === 'KB' ? v / 1024 : r.unit === 's' ? v / 1000 : v)
     if (r.budget !== undefined && xs?.length) {
-      const w = worst(xs)
-      const conv = r.unit === 'KB' ? w / 1024 : r.unit === 's' ? w / 1000 : w
-      verdict = conv <= r.budget ? 'ok' : 'OVER'
-      if (verdict === 'OVER') ok = false
+      const within = conv(worst(xs)) <= r.budget && (r.median === undefined || conv(median(xs)) <= r.median)
+      verdict = within ? 'ok' : 'OVER'
+      if (!within) ok = false
     }
-    const budget = r.budget === undefined ? '' : `≤ ${r.budget}${r.unit ? ' ' + r.unit : ''}`
+    const limit = r.median === undefined ? `${r.budget}` : `${r.median} / ${r.budget}`
+    const budget = r.budget === undefined ? '' : `≤ ${limit}${r.unit ? ' ' + r.unit : ''}`
     console.log(line([r.name, cell(xs, r.unit), budget, verdict]))
   }
   return ok
@@ -484,7 +488,7 @@ export async function appBench(): Promise<boolean> {
     await step('list', () => longList(b, base))
     await step('busy', () => busyAt10k(b))
 
-    const head = `chromium ${browser.version()}, 390×844 at 2×, CPU ${CPU}× slower; median / worst of ${RUNS} fresh contexts; a budget is judged on the worst`
+    const head = `chromium ${browser.version()}, 390×844 at 2×, CPU ${CPU}× slower; median / worst of ${RUNS} fresh contexts; a budget is judged on the worst, "≤ m / w" on the median and the worst`
     console.log(`\n${head}`)
     const ok = [
       table(b, `Cold start, mobile network (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), no service worker; largest paint: sign-in ${lcpWhat['sign-in'] ?? '?'}, home ${lcpWhat.home ?? '?'}`, [
@@ -496,27 +500,27 @@ export async function appBench(): Promise<boolean> {
         { name: 'home tab: requests', key: 'home requests', unit: '' },
       ]),
       table(b, 'Taps of the driver, loopback network: pointerdown → first painted frame showing a change, pressed state or new page (content: → frame showing it)', [
-        { name: 'home → plan list: next frame', key: 'driver home → plan cards', unit: 'ms', budget: 100 },
+        { name: 'home → plan list: next frame', key: 'driver home → plan cards', unit: 'ms', budget: 100, median: 50 },
         { name: '  … plan cards drawn', key: 'driver home → plan cards content', unit: 'ms' },
-        { name: '接单 → order pop-up: next frame', key: 'driver 接单 → order pop-up', unit: 'ms', budget: 100 },
+        { name: '接单 → order pop-up: next frame', key: 'driver 接单 → order pop-up', unit: 'ms', budget: 100, median: 50 },
         { name: '  … pop-up shown', key: 'driver 接单 → order pop-up content', unit: 'ms' },
-        { name: 'home → waybill list: next frame', key: 'driver home → waybill cards', unit: 'ms', budget: 100 },
+        { name: 'home → waybill list: next frame', key: 'driver home → waybill cards', unit: 'ms', budget: 100, median: 50 },
         { name: '  … waybill cards drawn', key: 'driver home → waybill cards content', unit: 'ms' },
-        { name: 'card → detail: next frame', key: 'driver card → detail', unit: 'ms', budget: 100 },
+        { name: 'card → detail: next frame', key: 'driver card → detail', unit: 'ms', budget: 100, median: 50 },
         { name: '  … detail filled', key: 'driver card → detail content', unit: 'ms' },
-        { name: 'back → waybill list: next frame', key: 'driver back → list', unit: 'ms', budget: 100 },
-        { name: 'action button → pop-up: next frame', key: 'driver action button → pop-up', unit: 'ms', budget: 100 },
+        { name: 'back → waybill list: next frame', key: 'driver back → list', unit: 'ms', budget: 100, median: 50 },
+        { name: 'action button → pop-up: next frame', key: 'driver action button → pop-up', unit: 'ms', budget: 100, median: 50 },
         { name: '  … pop-up shown', key: 'driver action button → pop-up content', unit: 'ms' },
       ]),
       table(b, 'Taps of the fleet (100,000 vehicles), loopback network', [
-        { name: 'home → plan list: next frame', key: 'fleet home → plan cards', unit: 'ms', budget: 100 },
+        { name: 'home → plan list: next frame', key: 'fleet home → plan cards', unit: 'ms', budget: 100, median: 50 },
         { name: '  … plan cards drawn', key: 'fleet home → plan cards content', unit: 'ms' },
         { name: 'plan list page: longest task (vehicle list taken in)', key: 'fleet plan page longest task', unit: 'ms', budget: 100 },
-        { name: '接单 → order pop-up: next frame', key: 'fleet 接单 → order pop-up', unit: 'ms', budget: 100 },
+        { name: '接单 → order pop-up: next frame', key: 'fleet 接单 → order pop-up', unit: 'ms', budget: 100, median: 50 },
         { name: '  … pop-up shown', key: 'fleet 接单 → order pop-up content', unit: 'ms' },
       ]),
       table(b, 'The vehicle picker in the real order pop-up, 100,000 vehicles loaded', [
-        { name: 'tap the vehicle field → next frame', key: 'fleet picker open', unit: 'ms', budget: 100 },
+        { name: 'tap the vehicle field → next frame', key: 'fleet picker open', unit: 'ms', budget: 100, median: 50 },
         { name: '  … wheel entries drawn', key: 'fleet picker open content', unit: 'ms' },
         { name: 'keystroke at once after opening → next frame', key: 'fleet first keystroke', unit: 'ms', budget: 50 },
         { name: '  … matches on the wheel', key: 'fleet first keystroke content', unit: 'ms', budget: 50 },
@@ -525,7 +529,7 @@ export async function appBench(): Promise<boolean> {
         { name: 'longest task from opening to the end', key: 'fleet picker longest task', unit: 'ms', budget: 100 },
       ]),
       table(b, `The order entry's customer picker ("关联客户"), ${CUSTOMERS.toLocaleString('en')} customers loaded`, [
-        { name: 'tap "关联客户" → next frame', key: 'customer picker open', unit: 'ms', budget: 100 },
+        { name: 'tap "关联客户" → next frame', key: 'customer picker open', unit: 'ms', budget: 100, median: 50 },
         { name: '  … wheel entries drawn', key: 'customer picker open content', unit: 'ms', budget: 100 },
         { name: 'move the wheel by 1,000 entries, until drawn', key: 'customer picker move 1000', unit: 'ms' },
         { name: 'most wheel entries in the DOM', key: 'customer picker entries', unit: '', budget: 100 },
@@ -539,12 +543,12 @@ export async function appBench(): Promise<boolean> {
         { name: 'longest task', key: '500 longest task', unit: 'ms' },
         { name: 'DOM nodes at the end', key: '500 DOM nodes', unit: '', budget: 3000 },
         { name: 'seconds to reach the end', key: '500 seconds to the end', unit: '' },
-        { name: 'back from a detail → next frame', key: '500 back → list', unit: 'ms', budget: 100 },
-        { name: '搜索 → next frame (busy indicator up)', key: '500 搜索 → busy frame', unit: 'ms', budget: 100 },
+        { name: 'back from a detail → next frame', key: '500 back → list', unit: 'ms', budget: 100, median: 50 },
+        { name: '搜索 → next frame (busy indicator up)', key: '500 搜索 → busy frame', unit: 'ms', budget: 100, median: 50 },
         { name: '搜索 → longest task until the reply is drawn', key: '500 搜索 longest task', unit: 'ms' },
       ]),
       table(b, 'The busy indicator with 10,000 elements on the page (waybill list, 搜索)', [
-        { name: '搜索 → next frame (busy indicator up)', key: '10k 搜索 → busy frame', unit: 'ms', budget: 100 },
+        { name: '搜索 → next frame (busy indicator up)', key: '10k 搜索 → busy frame', unit: 'ms', budget: 100, median: 50 },
         { name: 'longest task until the reply is drawn', key: '10k 搜索 longest task', unit: 'ms' },
       ]),
     ].every(Boolean)

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Navigator, type PageEntry, type PageSettings } from './navigator'
-import { PAGE_ENTRY, usePagePopup } from './page'
+import { createPageNav, PAGE_ENTRY, usePagePopup, type PageNav } from './page'
+import { usePressEvents } from '@/test-support/press'
 import { createPageScope } from './page-scope'
 
 const page = (route: string, more: Partial<PageSettings> = {}): PageSettings => ({
@@ -104,26 +105,26 @@ describe('the system back action with pop-ups open', () => {
   })
 })
 
-describe('usePagePopup', () => {
-  function mountPopup(entry: PageEntry | null) {
-    const open = ref(false)
-    const shown = ref<boolean | null>(null)
-    const Popup = defineComponent({
-      setup() {
-        const s = usePagePopup(
-          () => open.value,
-          () => (open.value = false),
-        )
-        return () => {
-          shown.value = s.value
-          return h('div')
-        }
-      },
-    })
-    mount(Popup, { global: { provide: entry ? { [PAGE_ENTRY as symbol]: entry } : {} } })
-    return { open, shown }
-  }
+function mountPopup(entry: PageEntry | null) {
+  const open = ref(false)
+  const shown = ref<boolean | null>(null)
+  const Popup = defineComponent({
+    setup() {
+      const s = usePagePopup(
+        () => open.value,
+        () => (open.value = false),
+      )
+      return () => {
+        shown.value = s.value
+        return h('div')
+      }
+    },
+  })
+  mount(Popup, { global: { provide: entry ? { [PAGE_ENTRY as symbol]: entry } : {} } })
+  return { open, shown }
+}
 
+describe('usePagePopup', () => {
   it('shows its pop-up only while the page is on top, and back closes it with its own close', async () => {
     const { n, list } = nav()
     const p = mountPopup(list)
@@ -147,5 +148,47 @@ describe('usePagePopup', () => {
     p.open.value = true
     await nextTick()
     expect(p.shown.value).toBe(true)
+  })
+})
+
+describe('a tap paints its press before what it asked for', () => {
+  const press = usePressEvents()
+
+  it('a pop-up opened by a tap is drawn after the pressed frame; closed before that, it never shows', async () => {
+    const { list } = nav()
+    const p = mountPopup(list)
+    press.during(press.tap, () => (p.open.value = true))
+    await nextTick()
+    expect(p.shown.value).toBe(false)
+    press.paint()
+    await nextTick()
+    expect(p.shown.value).toBe(true)
+
+    p.open.value = false
+    press.during(press.tap, () => (p.open.value = true))
+    p.open.value = false
+    press.paint()
+    await nextTick()
+    expect(p.shown.value).toBe(false)
+    // opened by the page's own code it shows at once
+    p.open.value = true
+    await nextTick()
+    expect(p.shown.value).toBe(true)
+  })
+
+  it.each([
+    ['open', (pn: PageNav) => pn.open('/pages/detail'), 'pages/detail'],
+    ['back', (pn: PageNav) => pn.back(), 'pages/home'],
+    ['the title bar’s back', (pn: PageNav) => pn.systemBack(), 'pages/home'],
+  ])('%s from a tap follows the pressed frame, from the page’s code at once', (_, go, after) => {
+    const tapped = nav()
+    press.during(press.tap, () => go(createPageNav(tapped.n, tapped.list)))
+    expect(tapped.n.top?.route).toBe('pages/list')
+    press.paint()
+    expect(tapped.n.top?.route).toBe(after)
+
+    const coded = nav()
+    go(createPageNav(coded.n, coded.list))
+    expect(coded.n.top?.route).toBe(after)
   })
 })

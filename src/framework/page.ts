@@ -1,4 +1,5 @@
-import { computed, inject, onBeforeUnmount, onMounted, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue'
+import { computed, inject, onBeforeUnmount, onMounted, ref, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue'
+import { afterNextPaint, afterPress, inPress } from './after-paint'
 import type { Navigator, PageEntry, PageHooks } from './navigator'
 
 /** Navigation as one page sees it: routes resolve against that page's own route. */
@@ -41,15 +42,19 @@ export const PAGE_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Sy
  */
 export const PAGE_BOTTOM_CHECK: InjectionKey<() => void> = Symbol('page-bottom-check')
 
+/**
+ * A page change asked for by a tap waits for the frame that shows the control pressed
+ * (see afterPress); asked for by the page's own code it happens at once.
+ */
 export function createPageNav(navigator: Navigator, entry: PageEntry): PageNav {
   return {
-    open: (url) => void navigator.open(url, entry.route),
-    replace: (url) => void navigator.replace(url, entry.route),
-    relaunch: (url) => void navigator.relaunch(url, entry.route),
-    back: (n) => navigator.back(n),
-    switchTab: (url) => void navigator.switchTab(url, entry.route),
+    open: (url) => afterPress(() => void navigator.open(url, entry.route)),
+    replace: (url) => afterPress(() => void navigator.replace(url, entry.route)),
+    relaunch: (url) => afterPress(() => void navigator.relaunch(url, entry.route)),
+    back: (n) => afterPress(() => navigator.back(n)),
+    switchTab: (url) => afterPress(() => void navigator.switchTab(url, entry.route)),
     stopPullDownRefresh: () => navigator.stopPullDownRefresh(entry),
-    systemBack: () => navigator.systemBack(),
+    systemBack: () => afterPress(() => navigator.systemBack()),
   }
 }
 
@@ -71,24 +76,38 @@ export function usePageHooks(hooks: PageHooks): void {
  * A pop-up (sheet, dialog, confirmation) that a component draws for its page. It is shown
  * only while the page is on top, and while it is open the system back action closes it
  * with `close` (as its own "取消" or close would) before the page's back rule runs.
- * Answers whether to show it now; bind that to the pop-up's `show`. Outside a page (a
+ * Answers whether to show it now; bind that to the pop-up's `show`. Opened by a tap, it is
+ * drawn after the frame that shows the control pressed (see afterPress). Outside a page (a
  * component test) it is shown whenever it is open.
  */
 export function usePagePopup(isOpen: () => boolean, close: () => void): ComputedRef<boolean> {
   const scope = inject(PAGE_ENTRY, null)?.scope
   if (!scope) return computed(isOpen)
   let release: (() => void) | null = null
+  /** false from a tap's opening until its pressed frame has been painted */
+  const drawn = ref(true)
+  let opening = 0
   watch(
     isOpen,
     (open) => {
-      if (open && !release) release = scope.openLayer(close)
-      else if (!open && release) {
+      if (open && !release) {
+        release = scope.openLayer(close)
+        if (inPress()) {
+          drawn.value = false
+          const mine = ++opening
+          afterNextPaint(() => {
+            if (mine === opening) drawn.value = true
+          })
+        }
+      } else if (!open && release) {
         release()
         release = null
+        opening++
+        drawn.value = true
       }
     },
     { immediate: true, flush: 'sync' },
   )
   onBeforeUnmount(() => release?.())
-  return computed(() => isOpen() && scope.onTop)
+  return computed(() => isOpen() && drawn.value && scope.onTop)
 }
