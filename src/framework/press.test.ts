@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { PRESSED_CLASS, watchPresses } from './press'
+
+function pointer(type: string, el: EventTarget, init: PointerEventInit = {}): void {
+  el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'touch', ...init }))
+}
+
+describe('watchPresses', () => {
+  let stop = () => {}
+  afterEach(() => {
+    stop()
+    document.body.innerHTML = ''
+  })
+
+  function mount(html: string): HTMLElement {
+    document.body.innerHTML = html
+    stop = watchPresses(window)
+    return document.body
+  }
+
+  it.each([
+    ['a button, pressed on its text', '<button id="c"><span id="t">计划订单</span></button>', 'c'],
+    ['a link card', '<div id="c" role="link"><p id="t">运单</p></div>', 'c'],
+    ['a clickable cell', '<div id="c" class="van-cell van-cell--clickable"><span id="t">x</span></div>', 'c'],
+  ])('marks %s from pointerdown until release', (_name, html, id) => {
+    const body = mount(html)
+    const control = body.querySelector(`#${id}`)!
+    pointer('pointerdown', body.querySelector('#t')!)
+    expect(control.classList.contains(PRESSED_CLASS)).toBe(true)
+    pointer('pointerup', body.querySelector('#t')!)
+    expect(control.classList.contains(PRESSED_CLASS)).toBe(false)
+  })
+
+  it.each([
+    ['plain text', '<p id="t">说明</p>'],
+    ['a disabled button', '<button disabled><span id="t">提交</span></button>'],
+    ['an aria-disabled control', '<div role="button" aria-disabled="true"><span id="t">提交</span></div>'],
+  ])('leaves %s alone', (_name, html) => {
+    const body = mount(html)
+    pointer('pointerdown', body.querySelector('#t')!)
+    expect(body.querySelector(`.${PRESSED_CLASS}`)).toBeNull()
+  })
+
+  it('lets go when the touch turns into a scroll, and a new press moves the mark', () => {
+    const body = mount('<button id="a">甲</button><button id="b">乙</button>')
+    const a = body.querySelector('#a')!
+    const b = body.querySelector('#b')!
+    pointer('pointerdown', a)
+    pointer('pointercancel', a)
+    expect(a.classList.contains(PRESSED_CLASS)).toBe(false)
+    pointer('pointerdown', a)
+    pointer('pointerdown', b)
+    expect([a.classList.contains(PRESSED_CLASS), b.classList.contains(PRESSED_CLASS)]).toEqual([false, true])
+  })
+
+  it('ignores a mouse button other than the main one and stops when asked', () => {
+    const body = mount('<button id="a">甲</button>')
+    const a = body.querySelector('#a')!
+    pointer('pointerdown', a, { pointerType: 'mouse', button: 2 })
+    expect(a.classList.contains(PRESSED_CLASS)).toBe(false)
+    pointer('pointerdown', a)
+    stop()
+    expect(a.classList.contains(PRESSED_CLASS)).toBe(false)
+    pointer('pointerdown', a)
+    expect(a.classList.contains(PRESSED_CLASS)).toBe(false)
+  })
+})
