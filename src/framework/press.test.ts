@@ -53,6 +53,16 @@ describe('watchPresses', () => {
     expect([a.classList.contains(PRESSED_CLASS), b.classList.contains(PRESSED_CLASS)]).toEqual([false, true])
   })
 
+  it('keeps the mark when another element loses focus, and drops it when the window does', () => {
+    const body = mount('<input id="f" /><button id="a">甲</button>')
+    const a = body.querySelector('#a')!
+    pointer('pointerdown', a)
+    body.querySelector('#f')!.dispatchEvent(new FocusEvent('blur'))
+    expect(a.classList.contains(PRESSED_CLASS)).toBe(true)
+    window.dispatchEvent(new FocusEvent('blur'))
+    expect(a.classList.contains(PRESSED_CLASS)).toBe(false)
+  })
+
   it('ignores a mouse button other than the main one and stops when asked', () => {
     const body = mount('<button id="a">甲</button>')
     const a = body.querySelector('#a')!

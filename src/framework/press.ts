@@ -25,12 +25,18 @@ export function watchPresses(target: Window): () => void {
     pressed = el
     el.classList.add(PRESSED_CLASS)
   }
+  // the window losing focus ends a press too; an element's blur (caught while capturing) does not
+  const left = (e: Event) => {
+    if (!(e.target instanceof Node)) release()
+  }
   const opts = { capture: true, passive: true }
   target.addEventListener('pointerdown', down, opts)
-  for (const type of ['pointerup', 'pointercancel', 'blur'] as const) target.addEventListener(type, release, opts)
+  for (const type of ['pointerup', 'pointercancel'] as const) target.addEventListener(type, release, opts)
+  target.addEventListener('blur', left, opts)
   return () => {
     release()
     target.removeEventListener('pointerdown', down, opts)
-    for (const type of ['pointerup', 'pointercancel', 'blur'] as const) target.removeEventListener(type, release, opts)
+    for (const type of ['pointerup', 'pointercancel'] as const) target.removeEventListener(type, release, opts)
+    target.removeEventListener('blur', left, opts)
   }
 }
