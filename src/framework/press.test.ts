@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PRESSED_CLASS, watchPresses } from './press'
 
 function pointer(type: string, el: EventTarget, init: PointerEventInit = {}): void {
@@ -10,7 +10,20 @@ describe('watchPresses', () => {
   afterEach(() => {
     stop()
     document.body.innerHTML = ''
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
   })
+
+  /** frames run when the test says so; returns "paint one frame" */
+  function frames(): () => void {
+    vi.useFakeTimers()
+    const queued: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => queued.push(cb))
+    return () => {
+      queued.splice(0).forEach((cb) => cb(performance.now()))
+      vi.advanceTimersByTime(0)
+    }
+  }
 
   function mount(html: string): HTMLElement {
     document.body.innerHTML = html
@@ -22,13 +35,28 @@ describe('watchPresses', () => {
     ['a button, pressed on its text', '<button id="c"><span id="t">计划订单</span></button>', 'c'],
     ['a link card', '<div id="c" role="link"><p id="t">运单</p></div>', 'c'],
     ['a clickable cell', '<div id="c" class="van-cell van-cell--clickable"><span id="t">x</span></div>', 'c'],
-  ])('marks %s from pointerdown until release', (_name, html, id) => {
+  ])('marks %s from pointerdown until a frame after release', (_name, html, id) => {
+    const paint = frames()
     const body = mount(html)
     const control = body.querySelector(`#${id}`)!
     pointer('pointerdown', body.querySelector('#t')!)
     expect(control.classList.contains(PRESSED_CLASS)).toBe(true)
+    // a quick tap lifts before a frame: the press is still painted once
     pointer('pointerup', body.querySelector('#t')!)
+    expect(control.classList.contains(PRESSED_CLASS)).toBe(true)
+    paint()
     expect(control.classList.contains(PRESSED_CLASS)).toBe(false)
+  })
+
+  it('keeps a new press of the same control when the earlier one is let go after its frame', () => {
+    const paint = frames()
+    const body = mount('<button id="a">甲</button>')
+    const a = body.querySelector('#a')!
+    pointer('pointerdown', a)
+    pointer('pointerup', a)
+    pointer('pointerdown', a)
+    paint()
+    expect(a.classList.contains(PRESSED_CLASS)).toBe(true)
   })
 
   it.each([

@@ -1,3 +1,5 @@
+import { afterNextPaint } from './after-paint'
+
 /** the class a pressed control carries while the finger is down */
 export const PRESSED_CLASS = 'is-pressed'
 
@@ -8,35 +10,49 @@ const PRESSABLE = 'button, a[href], [role="button"], [role="link"], [role="tab"]
  * Marks the control under a finger as pressed from its pointerdown on. On touch the browser
  * shows `:active` only once it has recognised the tap, with the click, so a tap that opens a
  * page showed nothing until the new page was drawn; the class is painted in the very next
- * frame. It goes with the finger: on release, and when the touch turns into a scroll
+ * frame. It goes with the finger: after release (once painted), and at once when the touch turns into a scroll
  * (pointercancel). Styles name it beside `:active`. Returns the function that stops it.
  */
 export function watchPresses(target: Window): () => void {
   let pressed: Element | null = null
-  const release = () => {
+  // which press is on: a later press of the same control is not let go with the earlier one
+  let press = 0
+  const drop = () => {
     pressed?.classList.remove(PRESSED_CLASS)
     pressed = null
   }
+  // a quick tap lifts before any frame is drawn: its press stays for one painted frame
+  const release = () => {
+    if (!pressed) return
+    const lifted = press
+    afterNextPaint(() => {
+      if (press === lifted) drop()
+    })
+  }
   const down = (e: PointerEvent) => {
-    release()
+    drop()
     if (e.pointerType === 'mouse' && e.button !== 0) return
     const el = e.target instanceof Element ? e.target.closest(PRESSABLE) : null
     if (!el || el.matches(':disabled, [aria-disabled="true"]')) return
     pressed = el
+    press++
     el.classList.add(PRESSED_CLASS)
   }
   // the window losing focus ends a press too; an element's blur (caught while capturing) does not
   const left = (e: Event) => {
-    if (!(e.target instanceof Node)) release()
+    if (!(e.target instanceof Node)) drop()
   }
   const opts = { capture: true, passive: true }
   target.addEventListener('pointerdown', down, opts)
-  for (const type of ['pointerup', 'pointercancel'] as const) target.addEventListener(type, release, opts)
+  target.addEventListener('pointerup', release, opts)
+  // a touch that turns into a scroll was no press
+  target.addEventListener('pointercancel', drop, opts)
   target.addEventListener('blur', left, opts)
   return () => {
-    release()
+    drop()
     target.removeEventListener('pointerdown', down, opts)
-    for (const type of ['pointerup', 'pointercancel'] as const) target.removeEventListener(type, release, opts)
+    target.removeEventListener('pointerup', release, opts)
+    target.removeEventListener('pointercancel', drop, opts)
     target.removeEventListener('blur', left, opts)
   }
 }
