@@ -50,6 +50,23 @@
   }
 
   let pending = null
+  /** the armed clock's start, for the next input of its kind */
+  let armed = null
+  // Listened to from before the app's own script runs, on the window and captured: this
+  // handler comes first, so the look it takes is the control's before any app handler
+  // (a pressed mark) changed it, and a handler that stops the event cannot hide it.
+  for (const type of ['pointerdown', 'keydown']) {
+    addEventListener(
+      type,
+      (e) => {
+        if (!armed || armed.kind !== type) return
+        const start = armed.start
+        armed = null
+        start(e)
+      },
+      { capture: true },
+    )
+  }
   /**
    * Arms the clock for the next tap or keystroke. `frame` runs from the input event's time
    * stamp to the first painted frame that shows any change: the pressed element's look (a
@@ -100,10 +117,9 @@
           ch.port2.postMessage(0)
         })
       }
-      // captured, so a handler that stops the event cannot hide it
-      addEventListener(
-        kind === 'tap' ? 'pointerdown' : 'keydown',
-        (e) => {
+      armed = {
+        kind: kind === 'tap' ? 'pointerdown' : 'keydown',
+        start(e) {
           t0 = e.timeStamp
           target = e.target
           look = target instanceof Element ? lookOf(target) : ''
@@ -111,8 +127,7 @@
           observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
           watchFrames()
         },
-        { capture: true, once: true },
-      )
+      }
       // a typed character is on the screen in the field from the frame after its input event
       if (kind === 'key') addEventListener('input', () => (changed = true), { capture: true, once: true })
     })

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { usePressEvents } from '@/test-support/press'
-import { afterNextPaint, afterPress, inPress } from './after-paint'
+import { afterNextPaint } from './after-paint'
 
 function frames() {
   const queued: FrameRequestCallback[] = []
@@ -42,37 +41,5 @@ describe('afterNextPaint', () => {
     paint()
     vi.advanceTimersByTime(10)
     expect(fn).toHaveBeenCalledTimes(1)
-  })
-})
-
-describe('afterPress', () => {
-  const press = usePressEvents()
-
-  it.each([
-    ['no event (the page’s own code)', undefined, 'at once'],
-    ['a script’s click', { isTrusted: false, type: 'click' }, 'at once'],
-    ['a tap’s click', { isTrusted: true, type: 'click' }, 'after the paint'],
-    ['a key press', { isTrusted: true, type: 'keydown' }, 'after the paint'],
-    ['a touch lifted', { isTrusted: true, type: 'touchend' }, 'after the paint'],
-    ['a scroll', { isTrusted: true, type: 'scroll' }, 'at once'],
-  ])('%s: runs %s', (_, event, when) => {
-    const fn = vi.fn()
-    press.during(event, () => {
-      expect(inPress()).toBe(when !== 'at once')
-      afterPress(fn)
-    })
-    expect(fn).toHaveBeenCalledTimes(when === 'at once' ? 1 : 0)
-    press.paint()
-    expect(fn).toHaveBeenCalledTimes(1)
-  })
-
-  it('keeps the order of what one press asked for', () => {
-    const order: string[] = []
-    press.during(press.tap, () => {
-      afterPress(() => order.push('close the sheet'))
-      afterPress(() => order.push('open the page'))
-    })
-    press.paint()
-    expect(order).toEqual(['close the sheet', 'open the page'])
   })
 })

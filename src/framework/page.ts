@@ -1,5 +1,6 @@
 import { computed, inject, onBeforeUnmount, onMounted, ref, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue'
-import { afterNextPaint, afterPress, inPress } from './after-paint'
+import { afterNextPaint } from './after-paint'
+import { afterPress, inPress } from './press'
 import type { Navigator, PageEntry, PageHooks } from './navigator'
 
 /** Navigation as one page sees it: routes resolve against that page's own route. */

@@ -1,29 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { PRESSED_CLASS, watchPresses } from './press'
+import { usePressEvents } from '@/test-support/press'
+import { afterPress, inPress, PRESSED_CLASS, watchPresses } from './press'
 
 function pointer(type: string, el: EventTarget, init: PointerEventInit = {}): void {
   el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'touch', ...init }))
 }
 
 describe('watchPresses', () => {
+  const { paint } = usePressEvents()
   let stop = () => {}
   afterEach(() => {
     stop()
     document.body.innerHTML = ''
-    vi.useRealTimers()
-    vi.unstubAllGlobals()
   })
-
-  /** frames run when the test says so; returns "paint one frame" */
-  function frames(): () => void {
-    vi.useFakeTimers()
-    const queued: FrameRequestCallback[] = []
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => queued.push(cb))
-    return () => {
-      queued.splice(0).forEach((cb) => cb(performance.now()))
-      vi.advanceTimersByTime(0)
-    }
-  }
 
   function mount(html: string): HTMLElement {
     document.body.innerHTML = html
@@ -36,7 +25,6 @@ describe('watchPresses', () => {
     ['a link card', '<div id="c" role="link"><p id="t">运单</p></div>', 'c'],
     ['a clickable cell', '<div id="c" class="van-cell van-cell--clickable"><span id="t">x</span></div>', 'c'],
   ])('marks %s from pointerdown until a frame after release', (_name, html, id) => {
-    const paint = frames()
     const body = mount(html)
     const control = body.querySelector(`#${id}`)!
     pointer('pointerdown', body.querySelector('#t')!)
@@ -49,7 +37,6 @@ describe('watchPresses', () => {
   })
 
   it('keeps a new press of the same control when the earlier one is let go after its frame', () => {
-    const paint = frames()
     const body = mount('<button id="a">甲</button>')
     const a = body.querySelector('#a')!
     pointer('pointerdown', a)
@@ -101,5 +88,37 @@ describe('watchPresses', () => {
     expect(a.classList.contains(PRESSED_CLASS)).toBe(false)
     pointer('pointerdown', a)
     expect(a.classList.contains(PRESSED_CLASS)).toBe(false)
+  })
+})
+
+describe('afterPress', () => {
+  const press = usePressEvents()
+
+  it.each([
+    ['no event (the page’s own code)', undefined, 'at once'],
+    ['a script’s click', { isTrusted: false, type: 'click' }, 'at once'],
+    ['a tap’s click', { isTrusted: true, type: 'click' }, 'after the paint'],
+    ['a key press', { isTrusted: true, type: 'keydown' }, 'after the paint'],
+    ['a touch lifted', { isTrusted: true, type: 'touchend' }, 'after the paint'],
+    ['a scroll', { isTrusted: true, type: 'scroll' }, 'at once'],
+  ])('%s: runs %s', (_, event, when) => {
+    const fn = vi.fn()
+    press.during(event, () => {
+      expect(inPress()).toBe(when !== 'at once')
+      afterPress(fn)
+    })
+    expect(fn).toHaveBeenCalledTimes(when === 'at once' ? 1 : 0)
+    press.paint()
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the order of what one press asked for', () => {
+    const order: string[] = []
+    press.during(press.tap, () => {
+      afterPress(() => order.push('close the sheet'))
+      afterPress(() => order.push('open the page'))
+    })
+    press.paint()
+    expect(order).toEqual(['close the sheet', 'open the page'])
   })
 })

@@ -56,3 +56,23 @@ export function watchPresses(target: Window): () => void {
     target.removeEventListener('blur', left, opts)
   }
 }
+
+/** the input events whose handlers answer a press of a control */
+const PRESS_EVENTS = new Set(['click', 'touchend', 'pointerup', 'keydown'])
+
+/** whether the code runs inside a handler of a real press (tap, click or key), not a script's */
+export function inPress(): boolean {
+  const event = typeof window === 'undefined' ? undefined : window.event
+  return !!event && event.isTrusted && PRESS_EVENTS.has(event.type)
+}
+
+/**
+ * Runs `fn` at once, or, when called from the handler of a real press, after the next
+ * painted frame: the frame that shows the control pressed is painted first, and the
+ * heavier work the press asked for (a page opened or closed, a pop-up drawn) follows in
+ * the next task instead of holding that frame back. Calls from one press keep their order.
+ */
+export function afterPress(fn: () => void): void {
+  if (inPress()) afterNextPaint(fn)
+  else fn()
+}
