@@ -345,6 +345,31 @@ async function busyAt10k(b: Bench): Promise<void> {
   b.add('10k 搜索 → busy frame', r.frame)
   await settle(page)
   b.add('10k 搜索 longest task', await longestSince(page, t))
+  // raising and lowering the indicator as the app does (its element shown and hidden), each
+  // timed to the end of the style and layout work it causes; the slowest of ten
+  const cost = (await page.evaluate(`(() => {
+    const el = document.querySelector('.app-busy')
+    // a build whose indicator is not this element (an older one) has no figure here
+    if (!el) return { raise: NaN, lower: NaN, nodes: document.getElementsByTagName('*').length }
+    let raise = 0
+    let lower = 0
+    for (let i = 0; i < 10; i++) {
+      let t0 = performance.now()
+      el.hidden = false
+      void el.getBoundingClientRect()
+      raise = Math.max(raise, performance.now() - t0)
+      t0 = performance.now()
+      el.hidden = true
+      void document.body.getBoundingClientRect()
+      lower = Math.max(lower, performance.now() - t0)
+    }
+    return { raise, lower, nodes: document.getElementsByTagName('*').length }
+  })()`)) as { raise: number; lower: number; nodes: number }
+  if (!Number.isNaN(cost.raise)) {
+    b.add('10k busy raise', cost.raise)
+    b.add('10k busy lower', cost.lower)
+  }
+  b.add('10k elements', cost.nodes)
   await context.close()
 }
 
@@ -420,7 +445,8 @@ interface Row {
 function cell(xs: number[] | undefined, unit: Unit): string {
   if (!xs || xs.length === 0) return 'n/a'
   const conv = (v: number) => (unit === 'KB' ? v / 1024 : unit === 's' ? v / 1000 : v)
-  const d = unit === '' ? 0 : unit === 'KB' || unit === 'ms' ? 0 : unit === '%' ? 1 : 2
+  // a few milliseconds show their tenths, so a figure beside a 2 ms budget can be read
+  const d = unit === '' ? 0 : unit === 'ms' ? (worst(xs) < 10 ? 1 : 0) : unit === 'KB' ? 0 : unit === '%' ? 1 : 2
   return `${conv(median(xs)).toFixed(d)} / ${conv(worst(xs)).toFixed(d)}${unit ? ' ' + unit : ''}`
 }
 
@@ -550,6 +576,9 @@ export async function appBench(): Promise<boolean> {
       table(b, 'The busy indicator with 10,000 elements on the page (waybill list, 搜索)', [
         { name: '搜索 → next frame (busy indicator up)', key: '10k 搜索 → busy frame', unit: 'ms', budget: 100, median: 50 },
         { name: 'longest task until the reply is drawn', key: '10k 搜索 longest task', unit: 'ms' },
+        { name: 'raising it: style and layout', key: '10k busy raise', unit: 'ms', budget: 2 },
+        { name: 'lowering it: style and layout', key: '10k busy lower', unit: 'ms', budget: 2 },
+        { name: 'elements on the page', key: '10k elements', unit: '' },
       ]),
     ].every(Boolean)
     if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(b.series))
