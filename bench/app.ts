@@ -137,6 +137,8 @@ const TOP = 'section.page-frame:not([style*="display: none"])'
 const onTop = (route: string, sel: string) => visible(`section.page-frame[data-route="${route}"] ${sel}`)
 const nowMs = (page: Page) => page.evaluate(() => performance.now())
 const longestSince = (page: Page, t: number) => page.evaluate(([x]) => window.__probe.longestSince(x), [t] as const)
+/** in the page: the busy indicator is down (or has never been raised) */
+const BUSY_DOWN = `() => ![...document.querySelectorAll('.app-busy')].some((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility === 'visible')`
 /** waits until no long task has started for `quietMs` */
 async function settle(page: Page, quietMs = 600): Promise<void> {
   await page.waitForFunction(
@@ -144,7 +146,7 @@ async function settle(page: Page, quietMs = 600): Promise<void> {
       const tasks = window.__probe.longTasks
       const lastEnd = tasks.length ? tasks[tasks.length - 1].start + tasks[tasks.length - 1].duration : 0
       // and the busy indicator is down, so the next tap reaches the page
-      const busy = [...document.querySelectorAll('.app-busy')].some((e) => e.getClientRects().length > 0)
+      const busy = [...document.querySelectorAll('.app-busy')].some((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility === 'visible')
       return !busy && performance.now() - lastEnd > q
     },
     [quietMs] as const,
@@ -318,7 +320,7 @@ async function longList(b: Bench, base: Record<string, unknown>[]): Promise<void
   await settle(page, 1000)
   // the busy indicator over a long list: "搜索" raises it and the reply takes it down
   const t3 = await nowMs(page)
-  r = await tap(page, `[data-route="${list}"] .list-search-bar__button, [data-route="${list}"] button:has-text("搜索")`, `() => !document.querySelector('.app-busy') || getComputedStyle(document.querySelector('.app-busy')).display === 'none'`)
+  r = await tap(page, `[data-route="${list}"] .list-search-bar__button, [data-route="${list}"] button:has-text("搜索")`, BUSY_DOWN)
   b.add('500 搜索 → busy frame', r.frame)
   await settle(page)
   b.add('500 搜索 longest task', await longestSince(page, t3))
@@ -340,30 +342,53 @@ async function busyAt10k(b: Bench): Promise<void> {
     document.body.appendChild(box)
   })
   await settle(page)
+  // the indicator's element as the app leaves it, each time the app changes it, to replay
+  await page.evaluate(`(() => {
+    const el = document.querySelector('.app-busy')
+    window.__busyLooks = []
+    if (el) new MutationObserver(() => window.__busyLooks.push({ className: el.className, hidden: el.hidden, style: el.getAttribute('style') })).observe(el, { attributes: true })
+  })()`)
   const t = await nowMs(page)
   const r = await tap(page, `[data-route="${list}"] button:has-text("搜索")`, `() => true`)
   b.add('10k 搜索 → busy frame', r.frame)
   await settle(page)
   b.add('10k 搜索 longest task', await longestSince(page, t))
-  // raising and lowering the indicator as the app does (its element shown and hidden), each
-  // timed to the end of the style and layout work it causes; the slowest of ten
+  // raising and lowering it as the app did (its element put in the look it had when up, then
+  // when down), each timed to the end of the style and layout work it causes; the slowest of ten
   const cost = (await page.evaluate(`(() => {
     const el = document.querySelector('.app-busy')
-    // a build whose indicator is not this element (an older one) has no figure here
-    if (!el) return { raise: NaN, lower: NaN, nodes: document.getElementsByTagName('*').length }
+    const nodes = document.getElementsByTagName('*').length
+    const put = (look) => {
+      el.className = look.className
+      el.hidden = look.hidden
+      if (look.style === null) el.removeAttribute('style')
+      else el.setAttribute('style', look.style)
+    }
+    const isUp = () => el.getClientRects().length > 0 && getComputedStyle(el).visibility === 'visible'
+    let up = null
+    let down = null
+    for (const look of el ? window.__busyLooks : []) {
+      put(look)
+      if (isUp()) up = look
+      else down = look
+    }
+    // a build whose indicator is not one element of its own (an older one) has no figure here
+    if (!up || !down) return { raise: NaN, lower: NaN, nodes }
+    put(down)
+    void document.body.getBoundingClientRect()
     let raise = 0
     let lower = 0
     for (let i = 0; i < 10; i++) {
       let t0 = performance.now()
-      el.hidden = false
-      void el.getBoundingClientRect()
+      put(up)
+      void document.body.getBoundingClientRect()
       raise = Math.max(raise, performance.now() - t0)
       t0 = performance.now()
-      el.hidden = true
+      put(down)
       void document.body.getBoundingClientRect()
       lower = Math.max(lower, performance.now() - t0)
     }
-    return { raise, lower, nodes: document.getElementsByTagName('*').length }
+    return { raise, lower, nodes }
   })()`)) as { raise: number; lower: number; nodes: number }
   if (!Number.isNaN(cost.raise)) {
     b.add('10k busy raise', cost.raise)

@@ -156,7 +156,7 @@ describe('a long card list', () => {
     await expect.poll(() => sent.length, POLL).toBe(4)
     // the reply is held: the cards from before stay on the screen under the busy indicator
     expect((await numbers(page)).length).toBeGreaterThan(1)
-    await page.locator('.app-busy:not([hidden])').waitFor()
+    await page.locator('.app-busy').waitFor({ state: 'visible' })
     holding = false
     ;(release as (() => void) | null)?.()
     expect(sent.at(-1)).toEqual({ page: 1, encoding: 'json' })

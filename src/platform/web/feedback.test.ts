@@ -3,8 +3,11 @@ import { nextTick } from 'vue'
 import { closeToast } from 'vant'
 import { createWebBusy, createWebModal, createWebToast } from './feedback'
 
+/** what a selector's elements show: the toasts are hidden by display, the busy cover by its class */
 const visible = (selector: string) =>
-  [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none' && !el.hidden).map((el) => el.textContent?.trim())
+  [...document.querySelectorAll<HTMLElement>(selector)]
+    .filter((el) => el.style.display !== 'none' && !el.hidden && (!el.classList.contains('app-busy') || el.classList.contains('app-busy--up')))
+    .map((el) => el.textContent?.trim())
 const spoken = (politeness: 'polite' | 'assertive') => document.getElementById(`app-live-${politeness}`)?.textContent ?? ''
 
 beforeEach(() => {

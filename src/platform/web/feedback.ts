@@ -57,11 +57,15 @@ export function createWebToast(): ToastLayer {
   }
 }
 
+/** the class of the busy indicator while it stands */
+const BUSY_UP = 'app-busy--up'
+
 /**
  * The busy indicator: one fixed element of our own that covers the screen, so taps cannot
  * reach the page while it stands, with the spinner and its text in the middle. It counts
  * its callers: two calls that overlap keep it up until the last one ends. Raising and
- * lowering it touches this element alone, never the rest of the document.
+ * lowering it is one class on this element (its visibility), never a change to the rest
+ * of the document or to the layout.
  */
 export function createWebBusy(): BusyIndicator & { readonly count: number } {
   let count = 0
@@ -72,7 +76,6 @@ export function createWebBusy(): BusyIndicator & { readonly count: number } {
     if (el && el.isConnected) return el
     el = document.createElement('div')
     el.className = 'app-busy'
-    el.hidden = true
     el.innerHTML = '<div class="app-busy__box"><span class="app-busy__spinner" aria-hidden="true"></span><span class="app-busy__text"></span></div>'
     label = el.querySelector('.app-busy__text')
     document.body.appendChild(el)
@@ -88,7 +91,7 @@ export function createWebBusy(): BusyIndicator & { readonly count: number } {
       if (label) label.textContent = text
       count++
       if (count === 1) {
-        overlay.hidden = false
+        overlay.classList.add(BUSY_UP)
         // spoken once as the indicator comes up, not again for each caller or text change
         announce(text)
       }
@@ -96,7 +99,7 @@ export function createWebBusy(): BusyIndicator & { readonly count: number } {
     hide() {
       if (count === 0) return
       count--
-      if (count === 0 && el) el.hidden = true
+      if (count === 0 && el) el.classList.remove(BUSY_UP)
     },
   }
 }
