@@ -8,9 +8,10 @@ const PRESSABLE = 'button, a[href], [role="button"], [role="link"], [role="tab"]
 
 /**
  * Marks the control under a finger as pressed from its pointerdown on. On touch the browser
- * shows `:active` only once it has recognised the tap, with the click, so a tap that opens a
- * page showed nothing until the new page was drawn; the class is painted in the very next
- * frame. It goes with the finger: after release (once painted), and at once when the touch turns into a scroll
+ * shows `:active` only once it has recognised the tap, and not always then, so a tap could
+ * show nothing until the new page was drawn; the class is painted in the very next frame
+ * (what the press asked for waits for that frame, see afterPress). It goes with the finger:
+ * after release (once painted), and at once when the touch turns into a scroll
  * (pointercancel). Styles name it beside `:active`. Returns the function that stops it.
  */
 export function watchPresses(target: Window): () => void {
