@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { confirmSheet } from './harness'
 
 /**
  * The routes of the fault table (`faults-*.test.ts`): for each route, the call its opening
@@ -93,15 +94,6 @@ const labelled = (page: Page, label: string) => top(page).locator('.van-field:vi
 const typedByLabel = async (page: Page, values: Record<string, string>): Promise<Record<string, string>> => {
   for (const [label, value] of Object.entries(values)) await labelled(page, label).fill(value)
   return values
-}
-
-/** the open sheet's "确定" (pickers and the date sheet are drawn outside the page frame) */
-async function confirmSheet(page: Page): Promise<void> {
-  const sheet = page.locator('.van-popup:visible').last()
-  await sheet.waitFor()
-  await page.waitForTimeout(350)
-  await sheet.getByRole('button', { name: '确定' }).click()
-  await sheet.waitFor({ state: 'hidden' })
 }
 
 const subView = (page: Page, flag: string) => top(page).locator(`[data-sub-view="${flag}"]`)

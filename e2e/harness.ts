@@ -122,3 +122,13 @@ export async function storeSession(context: BrowserContext, url: string, account
   )
   return String(user.token)
 }
+
+/** the open sheet's "确定": pickers and the date sheet are drawn outside the page frame, and
+ * the sheet is given the time of its slide-in before the tap */
+export async function confirmSheet(page: Page): Promise<void> {
+  const sheet = page.locator('.van-popup:visible').last()
+  await sheet.waitFor()
+  await page.waitForTimeout(350)
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await sheet.waitFor({ state: 'hidden' })
+}

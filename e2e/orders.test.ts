@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStand, storeSession, topPage, type Stand } from './harness'
+import { confirmSheet, startStand, storeSession, topPage, type Stand } from './harness'
 
 let stand: Stand
 
@@ -16,15 +16,6 @@ const CARRIER_LIST = 'pages/carrier/carrier_list'
 const ADD_ORDER = 'pages/shipper/add_order'
 
 type Reply = { code: number; msg: string; obj?: { id?: number; number?: string } }
-
-/** the shown sheet's "确定" (pickers and the date sheet are teleported to <body>) */
-async function confirmSheet(page: Page): Promise<void> {
-  const sheet = page.locator('.van-popup:visible').last()
-  await sheet.waitFor()
-  await page.waitForTimeout(350)
-  await sheet.getByRole('button', { name: '确定' }).click()
-  await sheet.waitFor({ state: 'hidden' })
-}
 
 const entry = (page: Page) => page.locator(`[data-route="${ADD_ORDER}"]`)
 const field = (page: Page, label: string) => entry(page).locator('.van-field').filter({ hasText: label }).locator('input')
