@@ -7,7 +7,7 @@ import { isRecord, isTrue, listOf, recordOf, textOf } from '@/framework/service-
 import { initialSubViews, LEAVE_PAGE, useSubViews, type SubViewTable } from '@/framework/sub-views'
 import { WHOLE_LIST } from './main_list'
 import { type OrderGoodsLine, type OrderRecord } from '@/components/order-detail/records'
-import { GOODS_FIELDS, type GoodsItem } from './goods-item'
+import { GOODS_FIELDS, type GoodsItem } from '@/pages/orders/goods-item'
 
 export const ADD_ORDER_PATHS = {
   detail: '/order/detail',
