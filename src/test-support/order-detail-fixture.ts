@@ -1,6 +1,6 @@
 import type { Envelope } from '@/app/envelope'
 import type { PageContext } from '@/app/page-context'
-import type { DetailViewFlag } from '@/components/order-detail/order-views'
+import type { DetailViewFlag } from '@/pages/orders/order-views'
 import type { Query } from '@/framework/route-path'
 import type { Handler } from './fake-service'
 import { createHarness, type Harness } from './page-harness'

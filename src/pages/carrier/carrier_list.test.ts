@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness } from '@/test-support/page-harness'
-import type { OrderRecord } from '@/components/order-detail/records'
+import type { OrderRecord } from '@/pages/orders/records'
 import { canTake, useCarrierList } from './carrier_list'
 
 const LIST = '/order/list'

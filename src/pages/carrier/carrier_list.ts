@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import type { Fields } from '@/app/service-client'
 import { textOf } from '@/framework/service-values'
-import { confirmOrderAction, loadStatusInfo, signOutOfOrders, statusEntries, useOrderList, type StatusEntry } from '../shipper/order-lists'
-import type { OrderRecord } from '@/components/order-detail/records'
+import { confirmOrderAction, loadStatusInfo, signOutOfOrders, statusEntries, useOrderList, type StatusEntry } from '@/pages/orders/order-lists'
+import type { OrderRecord } from '@/pages/orders/records'
 
 export const ORDER_TAKE_PATH = '/order/Order'
 

@@ -6,7 +6,7 @@ import type { Query } from '@/framework/route-path'
 import { isRecord, isTrue, listOf, recordOf, textOf } from '@/framework/service-values'
 import { initialSubViews, LEAVE_PAGE, useSubViews, type SubViewTable } from '@/framework/sub-views'
 import { WHOLE_LIST } from './main_list'
-import { type OrderGoodsLine, type OrderRecord } from '@/components/order-detail/records'
+import { type OrderGoodsLine, type OrderRecord } from '@/pages/orders/records'
 import { GOODS_FIELDS, type GoodsItem } from '@/pages/orders/goods-item'
 
 export const ADD_ORDER_PATHS = {

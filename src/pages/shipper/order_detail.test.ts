@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { tableFaults } from '@/framework/sub-views'
-import { cardVolume } from '@/components/order-detail/order-views'
+import { cardVolume } from '@/pages/orders/order-views'
 import type { SeenRequest } from '@/test-support/fake-service'
 import { orderDetailFixture, SHARED_DETAIL_BACK } from '@/test-support/order-detail-fixture'
 import { copyText, SHIPPER_VIEWS, signedPlate, useShipperOrderDetail, type ShipperFlag } from './order_detail'

@@ -3,7 +3,7 @@ import type { PageContext } from '@/app/page-context'
 import type { Fields } from '@/app/service-client'
 import { useListPaging } from '@/framework/list-paging'
 import { isRecord, listOf, textOf } from '@/framework/service-values'
-import type { OrderRecord } from '@/components/order-detail/records'
+import type { OrderRecord } from './records'
 
 /** What the shipper's and the carrier's order lists share: the list call, the status
  * entries, the confirmed card actions and the sign-out. */
