@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@/app/envelope'
 import { tableFaults } from '@/framework/sub-views'
 import { createHarness } from '@/test-support/page-harness'
-import { ADD_ORDER_VIEWS, joinedAddress, useAddOrder, type ReceiverEntry } from './add_order'
+import type { CustomerReceiverEntry } from '@/services/masterdata'
+import { ADD_ORDER_VIEWS, joinedAddress, useAddOrder } from './add_order'
 
 // ---- fixtures ---------------------------------------------------------------------------------
 
@@ -22,7 +23,7 @@ const CUSTOMERS = [
   { id: 2, unit_name: '武汉钢铁物流园', sales_man: '刘洋' },
   { id: 3, unit_name: '空客户', sales_man: '' },
 ]
-const RECEIVER: ReceiverEntry = {
+const RECEIVER: CustomerReceiverEntry = {
   name: '马国强',
   phone: '13938918823',
   province_name: '河南省',
@@ -37,7 +38,7 @@ const RECEIVER: ReceiverEntry = {
   line_end_name: '济源',
   price: '86.50',
 }
-const RECEIVER_2: ReceiverEntry = { ...RECEIVER, name: '段雪峰', phone: '13938910021', address: '电厂东门煤场', area_id: 8, area_name: '郑州片区', carrier_name: '济源豫北物流有限公司', carrier_id: 8, line_start_name: '济源', line_end_name: '郑州', price: '42.00' }
+const RECEIVER_2: CustomerReceiverEntry = { ...RECEIVER, name: '段雪峰', phone: '13938910021', address: '电厂东门煤场', area_id: 8, area_name: '郑州片区', carrier_name: '济源豫北物流有限公司', carrier_id: 8, line_start_name: '济源', line_end_name: '郑州', price: '42.00' }
 const CUSTOMER_DETAILS: Record<string, Record<string, unknown>> = {
   1: { unit_name: '华能沁北发电有限责任公司', receiver_info: [RECEIVER, RECEIVER_2], area_info: [{ id: 11, area_name: '济源片区', sales_man: '张明' }, { id: 12, area_name: '郑州片区', sales_man: '王磊' }] },
   2: { unit_name: '武汉钢铁物流园', receiver_info: [], area_info: [] },

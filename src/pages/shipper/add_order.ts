@@ -1,6 +1,5 @@
 import { reactive, shallowRef } from 'vue'
 import type { PageContext } from '@/app/page-context'
-import type { Fields } from '@/app/service-client'
 import { CHECK_TOAST_MS, FormChecker, type CheckRule } from '@/framework/form-checker'
 import type { Query } from '@/framework/route-path'
 import { isRecord, isTrue, listOf, recordOf, textOf } from '@/framework/service-values'
@@ -8,19 +7,29 @@ import { initialSubViews, LEAVE_PAGE, useSubViews, type SubViewTable } from '@/f
 import { WHOLE_LIST } from './main_list'
 import { type OrderGoodsLine, type OrderRecord } from '@/pages/orders/records'
 import { GOODS_FIELDS, type GoodsItem } from '@/pages/orders/goods-item'
-
-export const ADD_ORDER_PATHS = {
-  detail: '/order/detail',
-  customerDetail: '/customer/detail',
-  son: '/order/son',
-  customers: '/customer/openlist',
-  dic: '/menu/dic',
-  contracts: '/Contract/openlist',
-  lines: '/line/openlist',
-  carriers: '/carrier/openlist',
-  senders: '/sender/openlist',
-  add: '/order/add',
-} as const
+import {
+  PATH_CARRIER_OPENLIST,
+  PATH_CONTRACT_OPENLIST,
+  PATH_CUSTOMER_DETAIL,
+  PATH_CUSTOMER_OPENLIST,
+  PATH_LINE_OPENLIST,
+  PATH_MENU_DIC,
+  PATH_SENDER_OPENLIST,
+  type CarrierListEntry,
+  type ContractListEntry,
+  type CustomerDetailRecord,
+  type CustomerDetailRequest,
+  type CustomerGroupEntry,
+  type CustomerListEntry,
+  type CustomerReceiverEntry,
+  type DicEntry,
+  type DicRecord,
+  type DicRequest,
+  type LineListEntry,
+  type OpenListRequest,
+  type SenderListEntry,
+} from '@/services/masterdata'
+import { PATH_ORDER_ADD, PATH_ORDER_DETAIL, PATH_ORDER_SON, type OrderAddReply, type OrderAddRequest } from '@/services/orders'
 
 /** the dictionaries of "/menu/dic", in this order ("area_receiver" is not used) */
 export const DIC_KEYS = ['order_type', 'khzdcx', 'area_customer', 'area_receiver', 'ysfs'] as const
@@ -61,29 +70,8 @@ export const ORDER_RULES: readonly CheckRule[] = [
   { name: 'customer_group_id', checkType: 'notnull', checkRule: '', errorMsg: '请选择业务组' },
 ]
 
-// master data; types rather than interfaces, so that they pass as records to the pickers
-type Id = string | number
-export type CustomerEntry = { id: Id; unit_name?: unknown; sales_man?: unknown; [field: string]: unknown }
-export type GroupEntry = { id: Id; area_name?: unknown; sales_man?: unknown; area_sales: string; [field: string]: unknown }
-export type ReceiverEntry = {
-  name?: unknown
-  phone?: unknown
-  province_name?: unknown
-  city_name?: unknown
-  county_name?: unknown
-  address?: unknown
-  area_name?: unknown
-  area_id?: unknown
-  carrier_name?: unknown
-  carrier_id?: unknown
-  line_start_name?: unknown
-  line_end_name?: unknown
-  price?: unknown
-  [field: string]: unknown
-}
-export type SenderEntry = { name?: unknown; phone?: unknown; unit_name?: unknown; address?: unknown; [field: string]: unknown }
-export type CarrierEntry = { id: Id; name?: unknown; [field: string]: unknown }
-export type DictEntry = { id: Id; name?: unknown; [field: string]: unknown }
+/** a business group with its display text "区域,业务员" */
+export type GroupEntry = CustomerGroupEntry & { area_sales: string }
 
 export interface Receiver {
   name: string
@@ -118,16 +106,16 @@ const emptySender = (): Sender => ({ name: '', phone: '', unit: '', address: '' 
 const emptyCarrier = (): OrderCarrier => ({ name: '', line_start_name: '', line_end_name: '', price: '', carrier_id: '' })
 
 /** a customer's receiver address: province, city, county and address, joined as they are */
-export function joinedAddress(r: ReceiverEntry): string {
+export function joinedAddress(r: CustomerReceiverEntry): string {
   return [r.province_name, r.city_name, r.county_name, r.address].map(textOf).join('')
 }
 
 /** the business groups of a customer detail, each with its display text "区域,业务员" */
 export function withAreaSales(groups: unknown): GroupEntry[] {
-  return listOf<GroupEntry>(groups).map((g) => ({ ...g, area_sales: `${textOf(g.area_name)},${textOf(g.sales_man)}` }))
+  return listOf<CustomerGroupEntry>(groups).map((g) => ({ ...g, area_sales: `${textOf(g.area_name)},${textOf(g.sales_man)}` }))
 }
 
-const carrierOf = (r: ReceiverEntry): OrderCarrier => ({
+const carrierOf = (r: CustomerReceiverEntry): OrderCarrier => ({
   name: textOf(r.carrier_name),
   line_start_name: textOf(r.line_start_name),
   line_end_name: textOf(r.line_end_name),
@@ -145,27 +133,27 @@ export function useAddOrder(ctx: PageContext) {
   const state = reactive({
     ...initialSubViews(ADD_ORDER_VIEWS),
     // master data can be 100,000 records: kept shallow, never made deeply reactive
-    customerlist: shallowRef<CustomerEntry[]>([]),
+    customerlist: shallowRef<CustomerListEntry[]>([]),
     customer_id: '',
     customertext: '请选择',
     area_customerlist: shallowRef<GroupEntry[]>([]),
     area_customer_id: '',
     area_customertext: '请选择',
-    receiverlist: shallowRef<ReceiverEntry[]>([]),
+    receiverlist: shallowRef<CustomerReceiverEntry[]>([]),
     receiver: emptyReceiver(),
-    senderlist: shallowRef<SenderEntry[]>([]),
+    senderlist: shallowRef<SenderListEntry[]>([]),
     sender: emptySender(),
-    carrierlist: shallowRef<CarrierEntry[]>([]),
+    carrierlist: shallowRef<CarrierListEntry[]>([]),
     carrier: emptyCarrier(),
-    contractlist: shallowRef<unknown[]>([]),
-    linelist: shallowRef<unknown[]>([]),
-    order_type: shallowRef<DictEntry[]>([]),
+    contractlist: shallowRef<ContractListEntry[]>([]),
+    linelist: shallowRef<LineListEntry[]>([]),
+    order_type: shallowRef<DicEntry[]>([]),
     order_typetext: '请选择',
     order_typeid: '',
-    transporttype: shallowRef<DictEntry[]>([]),
+    transporttype: shallowRef<DicEntry[]>([]),
     transport_text: '请选择',
     transport_id: '',
-    khzdcx: shallowRef<DictEntry[]>([]),
+    khzdcx: shallowRef<DicEntry[]>([]),
     car_model__text: '请选择',
     goods_info: [] as OrderGoodsLine[],
     goods_item: emptyGoodsItem(),
@@ -205,33 +193,34 @@ export function useAddOrder(ctx: PageContext) {
       void loadOrder(query.id)
       void loadGoods(query.id)
     }
-    const whole = { limit: WHOLE_LIST }
+    const whole: OpenListRequest = { limit: WHOLE_LIST }
     const background = { busy: false as const }
-    void ctx.call({ path: ADD_ORDER_PATHS.customers, fields: whole, ...background }).then(({ ok, env }) => {
-      if (ok && env) state.customerlist = listOf<CustomerEntry>(env.list)
+    void ctx.call<unknown, CustomerListEntry>({ path: PATH_CUSTOMER_OPENLIST, fields: whole, ...background }).then(({ ok, env }) => {
+      if (ok && env) state.customerlist = listOf<CustomerListEntry>(env.list)
     })
-    void ctx.call<Record<string, unknown>>({ path: ADD_ORDER_PATHS.dic, fields: { ...whole, keys: [...DIC_KEYS] }, ...background }).then(({ ok, env }) => {
+    const dic: DicRequest = { ...whole, keys: [...DIC_KEYS] }
+    void ctx.call<DicRecord>({ path: PATH_MENU_DIC, fields: dic, ...background }).then(({ ok, env }) => {
       if (ok && env) applyDictionaries(env.obj)
     })
-    void ctx.call({ path: ADD_ORDER_PATHS.contracts, fields: whole, ...background }).then(({ ok, env }) => {
-      if (ok && env) state.contractlist = listOf(env.list)
+    void ctx.call<unknown, ContractListEntry>({ path: PATH_CONTRACT_OPENLIST, fields: whole, ...background }).then(({ ok, env }) => {
+      if (ok && env) state.contractlist = listOf<ContractListEntry>(env.list)
     })
-    void ctx.call({ path: ADD_ORDER_PATHS.lines, fields: whole, ...background }).then(({ ok, env }) => {
-      if (ok && env) state.linelist = listOf(env.list)
+    void ctx.call<unknown, LineListEntry>({ path: PATH_LINE_OPENLIST, fields: whole, ...background }).then(({ ok, env }) => {
+      if (ok && env) state.linelist = listOf<LineListEntry>(env.list)
     })
-    void ctx.call({ path: ADD_ORDER_PATHS.carriers, fields: whole, ...background }).then(({ ok, env }) => {
-      if (ok && env) state.carrierlist = listOf<CarrierEntry>(env.list)
+    void ctx.call<unknown, CarrierListEntry>({ path: PATH_CARRIER_OPENLIST, fields: whole, ...background }).then(({ ok, env }) => {
+      if (ok && env) state.carrierlist = listOf<CarrierListEntry>(env.list)
     })
-    void ctx.call({ path: ADD_ORDER_PATHS.senders, fields: whole, ...background }).then(({ ok, env }) => {
+    void ctx.call<unknown, SenderListEntry>({ path: PATH_SENDER_OPENLIST, fields: whole, ...background }).then(({ ok, env }) => {
       if (!ok || !env) return
-      state.senderlist = listOf<SenderEntry>(env.list)
+      state.senderlist = listOf<SenderListEntry>(env.list)
       const first = state.senderlist[0]
       if (first && !settled.sender) setSender(first)
     })
   }
 
   async function loadOrder(id: string): Promise<void> {
-    const { ok, env } = await ctx.call<OrderRecord>({ path: ADD_ORDER_PATHS.detail, fields: { id }, busy: false, quiet: true })
+    const { ok, env } = await ctx.call<OrderRecord>({ path: PATH_ORDER_DETAIL, fields: { id }, busy: false, quiet: true })
     const o = ok ? recordOf<OrderRecord>(env?.obj) : null
     if (!o) return
     state.customertext = textOf(o.customer_unit_name)
@@ -270,16 +259,16 @@ export function useAddOrder(ctx: PageContext) {
   }
 
   async function loadGoods(id: string): Promise<void> {
-    const { ok, env } = await ctx.call({ path: ADD_ORDER_PATHS.son, fields: { order_id: id }, busy: false })
+    const { ok, env } = await ctx.call<unknown, OrderGoodsLine>({ path: PATH_ORDER_SON, fields: { order_id: id }, busy: false })
     if (ok && env) state.goods_info = listOf<OrderGoodsLine>(env.list)
   }
 
   function applyDictionaries(obj: unknown): void {
     const dic = isRecord(obj) ? obj : {}
     if (!settled.groups) state.area_customerlist = withAreaSales(dic.area_customer)
-    state.khzdcx = listOf<DictEntry>(dic.khzdcx)
-    state.order_type = listOf<DictEntry>(dic.order_type)
-    state.transporttype = listOf<DictEntry>(dic.ysfs)
+    state.khzdcx = listOf<DicEntry>(dic.khzdcx)
+    state.order_type = listOf<DicEntry>(dic.order_type)
+    state.transporttype = listOf<DicEntry>(dic.ysfs)
     const type = state.order_type[0]
     if (type && !settled.orderType) {
       state.order_typetext = textOf(type.name)
@@ -298,15 +287,16 @@ export function useAddOrder(ctx: PageContext) {
    * before must not put that customer's receivers under the one chosen since.
    */
   async function loadCustomer(id: string, why: 'copy' | 'choice'): Promise<void> {
-    const { ok, env } = await ctx.call<Record<string, unknown>>({
-      path: ADD_ORDER_PATHS.customerDetail,
-      fields: { id },
+    const fields: CustomerDetailRequest = { id }
+    const { ok, env } = await ctx.call<CustomerDetailRecord>({
+      path: PATH_CUSTOMER_DETAIL,
+      fields,
       busy: false,
       quiet: why === 'copy',
     })
-    const detail = ok ? recordOf(env?.obj) : null
+    const detail = ok ? recordOf<CustomerDetailRecord>(env?.obj) : null
     if (!detail || state.customer_id !== id) return
-    const receivers = listOf<ReceiverEntry>(detail.receiver_info)
+    const receivers = listOf<CustomerReceiverEntry>(detail.receiver_info)
     const groups = withAreaSales(detail.area_info)
     state.receiverlist = receivers
     state.area_customerlist = groups
@@ -340,7 +330,7 @@ export function useAddOrder(ctx: PageContext) {
     state.picker = ''
   }
 
-  function bindPickerChangeCustomer(entry: CustomerEntry): void {
+  function bindPickerChangeCustomer(entry: CustomerListEntry): void {
     state.customertext = textOf(entry.unit_name)
     state.customer_id = textOf(entry.id)
     state.sales_man = textOf(entry.sales_man)
@@ -352,7 +342,7 @@ export function useAddOrder(ctx: PageContext) {
     state.area_customer_id = textOf(entry.id)
   }
 
-  function changeReceiver(entry: ReceiverEntry): void {
+  function changeReceiver(entry: CustomerReceiverEntry): void {
     state.receiver = {
       ...state.receiver,
       name: textOf(entry.name),
@@ -364,32 +354,32 @@ export function useAddOrder(ctx: PageContext) {
     state.carrier = carrierOf(entry)
   }
 
-  function setSender(entry: SenderEntry): void {
+  function setSender(entry: SenderListEntry): void {
     state.sender = { name: textOf(entry.name), phone: textOf(entry.phone), unit: textOf(entry.unit_name), address: textOf(entry.address) }
   }
 
-  function changeSender(entry: SenderEntry): void {
+  function changeSender(entry: SenderListEntry): void {
     settled.sender = true
     setSender(entry)
   }
 
-  function bindPickerChangeCarrier(entry: CarrierEntry): void {
+  function bindPickerChangeCarrier(entry: CarrierListEntry): void {
     state.carrier = { ...state.carrier, name: textOf(entry.name), carrier_id: textOf(entry.id) }
   }
 
-  function bindPickerChangeordertype(entry: DictEntry): void {
+  function bindPickerChangeordertype(entry: DicEntry): void {
     settled.orderType = true
     state.order_typetext = textOf(entry.name)
     state.order_typeid = textOf(entry.id)
   }
 
-  function bindPickerChangeTransport(entry: DictEntry): void {
+  function bindPickerChangeTransport(entry: DicEntry): void {
     settled.transport = true
     state.transport_text = textOf(entry.name)
     state.transport_id = textOf(entry.id)
   }
 
-  function bindPickerChangecar(entry: DictEntry): void {
+  function bindPickerChangecar(entry: DicEntry): void {
     state.car_model__text = textOf(entry.name)
     state.goods_item.car_model_type = textOf(entry.id)
   }
@@ -468,7 +458,7 @@ export function useAddOrder(ctx: PageContext) {
   // ---- saving -----------------------------------------------------------------------------------
 
   /** the body of "/order/add": no order id, every save creates an order */
-  function orderBody(): Fields {
+  function orderBody(): OrderAddRequest {
     return {
       customer_id: state.customer_id,
       customer_unit_name: state.customertext,
@@ -493,7 +483,7 @@ export function useAddOrder(ctx: PageContext) {
       receipt_count: textOf(state.receipt_count),
       is_urgent: isTrue(state.is_urgent),
       note: state.note,
-      goods_info: state.goods_info.map((line) => ({ ...line })) as Fields[],
+      goods_info: state.goods_info.map((line) => ({ ...line })),
     }
   }
 
@@ -506,7 +496,7 @@ export function useAddOrder(ctx: PageContext) {
     }
     state.saving = true
     try {
-      const { ok, env } = await ctx.call({ path: ADD_ORDER_PATHS.add, fields: body, busy: '正在提交' })
+      const { ok, env } = await ctx.call<OrderAddReply>({ path: PATH_ORDER_ADD, fields: body, busy: '正在提交' })
       if (!ok || !env) return
       ctx.api.msg(env.msg)
       ctx.nav.relaunch(SHIPPER_LIST_URL)
