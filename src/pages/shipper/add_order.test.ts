@@ -3,7 +3,8 @@ import type { Envelope } from '@/app/envelope'
 import { tableFaults } from '@/framework/sub-views'
 import { createHarness } from '@/test-support/page-harness'
 import type { CustomerReceiverEntry } from '@/services/masterdata'
-import { ADD_ORDER_VIEWS, joinedAddress, useAddOrder } from './add_order'
+import { joinedAddress } from './add-order/main-form'
+import { ADD_ORDER_VIEWS, useAddOrder } from './add_order'
 
 // ---- fixtures ---------------------------------------------------------------------------------
 
