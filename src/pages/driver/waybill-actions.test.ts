@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness } from '@/test-support/page-harness'
 import { fakeFix } from '@/test-support/fake-platform'
-import { actionButtons, type StatusConfig, type WaybillButtons, type WaybillRecord } from './waybill-actions'
+import type { StatusConfig, WaybillButtons, WaybillRecord } from '@/services/waybills'
+import { actionButtons } from './waybill-actions'
 import { useWaybillDetail } from './waybill_detail'
 import { useWaybillList } from './waybill_list'
 

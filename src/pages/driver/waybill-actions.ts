@@ -1,58 +1,21 @@
 import type { UpimgItem } from '@/components/upimg/upimg'
 import { isTrue } from '@/framework/service-values'
 import type { PageContext } from '@/app/page-context'
+import {
+  PATH_WAYBILL_ACCEPT,
+  PATH_WAYBILL_ARRIVAL,
+  PATH_WAYBILL_PRESENT,
+  PATH_WAYBILL_RECEIPT,
+  PATH_WAYBILL_ROLLBACK,
+  PATH_WAYBILL_SEND,
+  type StatusConfig,
+  type WaybillButtons,
+  type WaybillIdBody,
+  type WaybillReceiptBody,
+  type WaybillRecord,
+  type WaybillReportBody,
+} from '@/services/waybills'
 import type { CurrentLocationInfo, WaybillPosition } from './waybill-position'
-
-/** The service writes its flags as 1/0 or as true/false. */
-export type WaybillFlag = boolean | number | string | null | undefined
-
-export interface WaybillButtons {
-  can_order?: WaybillFlag
-  can_rollback?: WaybillFlag
-  can_present?: WaybillFlag
-  can_send?: WaybillFlag
-  can_arrival?: WaybillFlag
-  can_receipt?: WaybillFlag
-}
-
-export interface StatusConfig {
-  need_send_img?: WaybillFlag
-  need_send_mileage?: WaybillFlag
-  need_arrival_img?: WaybillFlag
-  need_arrival_mileage?: WaybillFlag
-  need_receipt_img?: WaybillFlag
-}
-
-type Cell = string | number | null | undefined
-
-/** A waybill as the service delivers it; the client never builds one. */
-export interface WaybillRecord {
-  id: string | number
-  number?: Cell
-  status_name?: Cell
-  vno?: Cell
-  weight?: Cell
-  load_goods_date?: Cell
-  add_time?: Cell
-  sender_address?: Cell
-  sender_unit?: Cell
-  sender_name?: Cell
-  sender_phone?: Cell
-  receiver_address?: Cell
-  receiver_unit?: Cell
-  receiver_name?: Cell
-  receiver_phone?: Cell
-  goods_name?: Cell
-  goods_weight?: Cell
-  goods_volume?: Cell
-  goods_piece?: Cell
-  driver_name?: Cell
-  driver_id_card?: Cell
-  driver_phone?: Cell
-  button?: WaybillButtons | null
-  status_config?: StatusConfig | null
-  [field: string]: unknown
-}
 
 export type ActionKey = 'order' | 'rollback' | 'present' | 'send' | 'arrival' | 'receipt'
 
@@ -84,9 +47,9 @@ export type ConfirmPopup = Exclude<PopupName, 'showtip'>
 type PlainKey = 'order' | 'rollback' | 'present'
 
 const PLAIN: Record<PlainKey, { popup: ConfirmPopup; path: string; target: 'ids' | 'backId' | 'arrivalId' }> = {
-  order: { popup: 'accept', path: '/qor_waybill/order', target: 'ids' },
-  rollback: { popup: 'back', path: '/qor_waybill/rollback', target: 'backId' },
-  present: { popup: 'present', path: '/qor_waybill/present', target: 'arrivalId' },
+  order: { popup: 'accept', path: PATH_WAYBILL_ACCEPT, target: 'ids' },
+  rollback: { popup: 'back', path: PATH_WAYBILL_ROLLBACK, target: 'backId' },
+  present: { popup: 'present', path: PATH_WAYBILL_PRESENT, target: 'arrivalId' },
 }
 
 export type ReportKind = 1 | 2 | 3
@@ -106,9 +69,9 @@ export interface ReportKindInfo {
 }
 
 export const REPORT_KINDS: Record<ReportKind, ReportKindInfo> = {
-  1: { action: 'send', takesFix: true, img: 'need_send_img', mileage: 'need_send_mileage', placeholder: '请输入发货重量', missingWeight: '请输入发货重量', caption: '发货单', popup: 'ship', path: '/qor_waybill/send' },
-  2: { action: 'arrival', takesFix: true, img: 'need_arrival_img', mileage: 'need_arrival_mileage', placeholder: '请输入收货重量', missingWeight: '请输入到货重量', caption: '到货单', popup: 'arrival', path: '/qor_waybill/arrival' },
-  3: { action: 'receipt', takesFix: false, img: 'need_receipt_img', mileage: null, placeholder: '', missingWeight: '', caption: '回单', popup: 'receipt', path: '/qor_waybill/receipt' },
+  1: { action: 'send', takesFix: true, img: 'need_send_img', mileage: 'need_send_mileage', placeholder: '请输入发货重量', missingWeight: '请输入发货重量', caption: '发货单', popup: 'ship', path: PATH_WAYBILL_SEND },
+  2: { action: 'arrival', takesFix: true, img: 'need_arrival_img', mileage: 'need_arrival_mileage', placeholder: '请输入收货重量', missingWeight: '请输入到货重量', caption: '到货单', popup: 'arrival', path: PATH_WAYBILL_ARRIVAL },
+  3: { action: 'receipt', takesFix: false, img: 'need_receipt_img', mileage: null, placeholder: '', missingWeight: '', caption: '回单', popup: 'receipt', path: PATH_WAYBILL_RECEIPT },
 }
 
 /** the report an action starts, or null for the plain confirmations */
@@ -239,7 +202,7 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
     const plain = PLAIN[action]
     const id = onList ? state[plain.target] : state.waybill_id
     state.sending = true
-    const { ok, env } = await ctx.call({ path: plain.path, fields: { id }, encoding: 'json' })
+    const { ok, env } = await ctx.call({ path: plain.path, fields: { id } satisfies WaybillIdBody, encoding: 'json' })
     state.sending = false
     if (!ok || !env) return
     state.popups[plain.popup] = false
@@ -321,7 +284,7 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
       lng: loc.lng,
       address: loc.address,
       addressObj: loc.addressObj,
-    }
+    } satisfies WaybillReportBody
     position.add_location(id, loc.lng, loc.lat, loc.address)
     state.sending = true
     // a repeat after a lost reply carries the same key: the report is stored once
@@ -345,7 +308,7 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
     state.sending = true
     const { ok, env } = await ctx.call({
       path: REPORT_KINDS[3].path,
-      fields: { id: state.waybill_id, img: firstName(state.themeImgUrl) },
+      fields: { id: state.waybill_id, img: firstName(state.themeImgUrl) } satisfies WaybillReceiptBody,
       encoding: 'json',
       once: true,
     })

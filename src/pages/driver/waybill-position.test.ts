@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createHarness } from '@/test-support/page-harness'
 import { fakeFix } from '@/test-support/fake-platform'
-import { ADD_LOCATION_PATH, initialLocationInfo, useWaybillPosition } from './waybill-position'
+import { initialLocationInfo, useWaybillPosition } from './waybill-position'
+
+const ADD_LOCATION = '/qor_waybill/addLocation'
 
 function setup() {
   const h = createHarness({ stored: { token: 'T1' } })
@@ -36,10 +38,10 @@ describe('position fix', () => {
 describe('position report', () => {
   it('sends id, lat, lng and address as JSON with the token, and shows neither outcome', async () => {
     const { h, position } = setup()
-    h.service.on(ADD_LOCATION_PATH, { code: 409, msg: '运单已结束，无需上报位置' })
+    h.service.on(ADD_LOCATION, { code: 409, msg: '运单已结束，无需上报位置' })
     position.add_location(7, 114.5, 38.04, '石家庄市 长安区')
     await h.settle()
-    expect(h.service.last(ADD_LOCATION_PATH)).toMatchObject({
+    expect(h.service.last(ADD_LOCATION)).toMatchObject({
       method: 'POST', encoding: 'json', headers: { token: 'T1' }, fields: { id: 7, lat: 38.04, lng: 114.5, address: '石家庄市 长安区' },
     })
     expect(h.platform.toasts).toEqual([])

@@ -1,5 +1,6 @@
 import type { PageContext } from '@/app/page-context'
 import type { LocationResult } from '@/platform/types'
+import { PATH_WAYBILL_ADD_LOCATION, type AddLocationBody } from '@/services/waybills'
 
 /** The position a waybill page holds: GCJ-02 degrees, the place as text, the last fix. */
 export interface CurrentLocationInfo {
@@ -8,8 +9,6 @@ export interface CurrentLocationInfo {
   address: string
   addressObj: LocationResult | Record<string, never>
 }
-
-export const ADD_LOCATION_PATH = '/qor_waybill/addLocation'
 
 export function initialLocationInfo(): CurrentLocationInfo {
   return { lat: 0, lng: 0, address: '', addressObj: {} }
@@ -45,7 +44,7 @@ export function useWaybillPosition(ctx: PageContext, info: CurrentLocationInfo):
   }
 
   function add_location(id: string | number, lng: number, lat: number, address: string): void {
-    void ctx.call({ path: ADD_LOCATION_PATH, fields: { id, lat, lng, address }, encoding: 'json', busy: false, quiet: true })
+    void ctx.call({ path: PATH_WAYBILL_ADD_LOCATION, fields: { id, lat, lng, address } satisfies AddLocationBody, encoding: 'json', busy: false, quiet: true })
   }
 
   return { fix, add_location }

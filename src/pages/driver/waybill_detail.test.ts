@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_CONTEXT } from '@/app/page-context'
 import { PAGE_ENTRY } from '@/framework/page'
 import { createHarness } from '@/test-support/page-harness'
-import type { WaybillRecord } from './waybill-actions'
+import type { WaybillRecord } from '@/services/waybills'
 import { useWaybillDetail } from './waybill_detail'
 import WaybillDetail from './waybill_detail.vue'
 

@@ -2,10 +2,9 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/framework/route-path'
 import { isTrue } from '@/framework/service-values'
-import { actionButtons, initialActionState, useWaybillActions, type WaybillRecord } from './waybill-actions'
+import { PATH_WAYBILL_DETAIL, type WaybillIdBody, type WaybillRecord } from '@/services/waybills'
+import { actionButtons, initialActionState, useWaybillActions } from './waybill-actions'
 import { initialLocationInfo, useWaybillPosition } from './waybill-position'
-
-export const WAYBILL_DETAIL_PATH = '/qor_waybill/detail'
 
 export function useWaybillDetail(ctx: PageContext) {
   const state = reactive({
@@ -36,7 +35,7 @@ export function useWaybillDetail(ctx: PageContext) {
 
   /** a silent fetch: no busy indicator, and a refusal leaves the page as it was */
   async function fetch(id: string | number): Promise<void> {
-    const { ok, env } = await ctx.call<WaybillRecord>({ path: WAYBILL_DETAIL_PATH, fields: { id }, encoding: 'json', busy: false, quiet: true })
+    const { ok, env } = await ctx.call<WaybillRecord>({ path: PATH_WAYBILL_DETAIL, fields: { id } satisfies WaybillIdBody, encoding: 'json', busy: false, quiet: true })
     const record = env?.obj
     if (!ok || !record || typeof record !== 'object') return
     const b = record.button ?? {}

@@ -3,11 +3,9 @@ import type { Fields } from '@/app/service-client'
 import type { StatusOption } from '@/components/list-search-bar/status-option'
 import { useListPaging } from '@/framework/list-paging'
 import type { PageContext } from '@/app/page-context'
-import { initialActionState, useWaybillActions, type WaybillRecord } from './waybill-actions'
+import { PATH_WAYBILL_LIST, type WaybillListBody, type WaybillRecord } from '@/services/waybills'
+import { initialActionState, useWaybillActions } from './waybill-actions'
 import { initialLocationInfo, useWaybillPosition } from './waybill-position'
-
-export const WAYBILL_LIST_PATH = '/qor_waybill/list'
-
 
 export const STATUS_LIST: readonly StatusOption[] = [
   { nick: '不限', val: '0' },
@@ -24,8 +22,8 @@ export const STATUS_LIST: readonly StatusOption[] = [
 export function useWaybillList(ctx: PageContext) {
   const waybill_list = shallowRef<WaybillRecord[]>([])
   const paging = useListPaging<WaybillRecord>(ctx, {
-    path: WAYBILL_LIST_PATH,
-    fields: (): Fields => ({ status: state.statusid, keyword: state.waybill_number }),
+    path: PATH_WAYBILL_LIST,
+    fields: (): Fields => ({ status: state.statusid, keyword: state.waybill_number }) satisfies WaybillListBody,
     list: waybill_list,
   })
   const state = reactive({

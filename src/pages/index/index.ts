@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { UserRecord } from '@/app/login-store'
 import type { PageContext } from '@/app/page-context'
+import { PATH_LOGIN, PATH_VERIFY, type LoginBody } from '@/services/system'
 
-export const PATH_LOGIN = '/user/login'
-export const PATH_VERIFY = '/user/verify'
 export const ROUTE_HOME = '/pages/user/index'
 export const FORGOT_PASSWORD_TEXT = '请联系平台管理员'
 
@@ -80,7 +79,7 @@ export function useSignIn(ctx: PageContext) {
         path: PATH_LOGIN,
         encoding: 'form',
         token: false,
-        fields: { account: state.userinfo, password: state.password },
+        fields: { account: state.userinfo, password: state.password } satisfies LoginBody,
       })
       if (!ok || !env) return
       ctx.api.msg(env.msg, 2000, false, 'success')

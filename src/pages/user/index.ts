@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import { listOf } from '@/framework/service-values'
-import { WAYBILL_LIST_PATH } from '@/pages/driver/waybill_list'
-
+import { PATH_WAYBILL_LIST, type WaybillListBody, type WaybillRecord } from '@/services/waybills'
 
 /** One entry of the menus into the driver's four work areas. */
 export interface MenuEntry {
@@ -44,12 +43,12 @@ export function useHome(ctx: PageContext) {
     interval: 2000,
     duration: 500,
     circular: true,
-    waybill_list: [] as Record<string, unknown>[],
+    waybill_list: [] as WaybillRecord[],
   })
 
   async function loadWaybills(): Promise<void> {
-    const { ok, env } = await ctx.call({ path: WAYBILL_LIST_PATH, fields: { limit: 3 } })
-    if (ok && env) state.waybill_list = listOf(env.list)
+    const { ok, env } = await ctx.call({ path: PATH_WAYBILL_LIST, fields: { limit: 3 } satisfies WaybillListBody })
+    if (ok && env) state.waybill_list = listOf<WaybillRecord>(env.list)
   }
 
   /** the tab lives until the next relaunch, so this runs once per sign-in */

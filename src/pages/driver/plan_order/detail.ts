@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/framework/route-path'
 import type { PartySide } from '@/framework/service-values'
-import { orderFields, PATH_PLAN_DETAIL, ROUTE_WAYBILL_LIST, useOrderTaking, type PlanOrderRecord } from './order-taking'
+import { PATH_PLAN_DETAIL, type PlanDetailBody, type PlanOrderRecord } from '@/services/plans'
+import { orderFields, ROUTE_WAYBILL_LIST, useOrderTaking } from './order-taking'
 
 /** One plan in full, taken from here with the order pop-up of the plan list. */
 export function usePlanOrderDetail(ctx: PageContext) {
@@ -21,7 +22,7 @@ export function usePlanOrderDetail(ctx: PageContext) {
 
   /** the plan, once, without the busy indicator; a failure leaves the page empty */
   async function get_detail(id: string): Promise<void> {
-    const { ok, env } = await ctx.call<PlanOrderRecord>({ path: PATH_PLAN_DETAIL, fields: { id }, busy: false, quiet: true })
+    const { ok, env } = await ctx.call<PlanOrderRecord>({ path: PATH_PLAN_DETAIL, fields: { id } satisfies PlanDetailBody, busy: false, quiet: true })
     if (!ok || !env?.obj) return
     state.waybill_detail = env.obj
     taking.takeGoodsLines(env.obj.goods_info)

@@ -2,18 +2,8 @@ import { customRef, reactive, type Ref } from 'vue'
 import { useListPaging, type ListPaging } from '@/framework/list-paging'
 import type { Fields } from '@/app/service-client'
 import type { PageContext } from '@/app/page-context'
-import {
-  BIDDING,
-  goodsTextOf,
-  orderFields,
-  PATH_PLAN_DETAIL,
-  PATH_PLAN_LIST,
-  ROUTE_BIDS,
-  ROUTE_PLAN_DETAIL,
-  ROUTE_WAYBILL_LIST,
-  useOrderTaking,
-  type PlanOrderRecord,
-} from './order-taking'
+import { PATH_PLAN_DETAIL, PATH_PLAN_LIST, type PlanDetailBody, type PlanListBody, type PlanOrderRecord } from '@/services/plans'
+import { BIDDING, goodsTextOf, orderFields, ROUTE_BIDS, ROUTE_PLAN_DETAIL, ROUTE_WAYBILL_LIST, useOrderTaking } from './order-taking'
 
 /** A plan as its card shows it: the record with its goods summary. */
 export type PlanCard = PlanOrderRecord & { goodsText: string }
@@ -54,7 +44,7 @@ function planListRef(): Ref<PlanCard[]> {
 export function usePlanOrderList(ctx: PageContext) {
   const paging: ListPaging<PlanCard> = useListPaging<PlanCard>(ctx, {
     path: PATH_PLAN_LIST,
-    fields: (): Fields => ({ keyword: state.keyword }),
+    fields: (): Fields => ({ keyword: state.keyword }) satisfies PlanListBody,
     list: planListRef(),
   })
   const state = reactive({
@@ -105,7 +95,7 @@ export function usePlanOrderList(ctx: PageContext) {
     state.plan_order_id = plan.id
     state.plan_order_type = plan.type_name ?? ''
     state.plan_un_weight = plan.un_weight ?? 0
-    const { ok, env } = await ctx.call<PlanOrderRecord>({ path: PATH_PLAN_DETAIL, fields: { id: plan.id } })
+    const { ok, env } = await ctx.call<PlanOrderRecord>({ path: PATH_PLAN_DETAIL, fields: { id: plan.id } satisfies PlanDetailBody })
     if (!ok || !env) return
     taking.takeGoodsLines(env.obj?.goods_info)
     state.goods_weight = ''

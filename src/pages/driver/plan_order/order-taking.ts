@@ -2,18 +2,15 @@ import { computed, markRaw, type ComputedRef } from 'vue'
 import { cutDecimalInput, readDecimal } from '@/framework/decimal'
 import { listOf, textOf } from '@/framework/service-values'
 import { NEXT_PAGE_DELAY_MS, type PageContext } from '@/app/page-context'
+import { PATH_CAR_OPENLIST } from '@/services/masterdata'
+import { PATH_PLAN_ORDER, type PlanGoodsLine, type PlanOrderBody, type PlanOrderLine, type PlanOrderRecord } from '@/services/plans'
+import { PATH_LAST_VEHICLE, type LastVehicle, type LastVehicleBody } from '@/services/waybills'
 
 /**
  * Taking a share of a plan order: the vehicle and goods choice, the weight and price inputs,
  * the checks, the confirmation and the order call. The plan list and the plan detail both
  * take plans this way; each says through its options where its flow differs.
  */
-
-export const PATH_PLAN_LIST = '/qor_plan/list'
-export const PATH_PLAN_DETAIL = '/qor_plan/detail'
-export const PATH_PLAN_ORDER = '/qor_plan/order'
-export const PATH_LAST_VEHICLE = '/qor_waybill/GetLastVno'
-export const PATH_VEHICLES = '/car/openlist'
 
 /** every vehicle of the driver in one request: the picker searches them on the device */
 export const VEHICLE_LIMIT = 100000
@@ -28,55 +25,10 @@ export const GOODS_PROMPT = '选择货物'
 
 type Id = string | number
 
-/** One kind of goods of a plan. */
-export type PlanGoodsLine = {
-  goods_id: Id
-  goods_name: string
-  weight?: string | number | null
-  volume?: string | number | null
-  piece?: string | number | null
-}
-
-/** One plan, as the plan list and the plan detail return it. */
-export interface PlanOrderRecord {
-  id: Id
-  number?: string
-  type_name?: string
-  status_name?: string
-  sender_address?: string
-  receiver_address?: string
-  load_goods_start_date?: string
-  load_goods_end_date?: string | null
-  load_goods_date?: string
-  consignor_name?: string
-  goods_list?: { name?: string }[] | null
-  un_weight?: string | number
-  goods_info?: PlanGoodsLine[] | null
-  sender_unit?: string
-  sender_name?: string
-  sender_phone?: string
-  receiver_unit?: string
-  receiver_name?: string
-  receiver_phone?: string
-}
-
 /** One of the driver's vehicles. */
 export interface VehicleRecord {
   id: Id
   license_number: string
-}
-
-/** The `obj` of the last-vehicle reply. */
-export interface LastVehicle {
-  has?: boolean
-  info?: { car_id?: Id; vno?: string }
-}
-
-/** One entry of the `goods_info` of an order request. */
-export interface OrderLine {
-  goods_id: Id
-  weight: string
-  price: string
 }
 
 /** The fields of a page that takes plans, with their initial values. */
@@ -93,7 +45,7 @@ export interface OrderFields {
   plan_order_type: string
   /** upper bound of the weight: a number, or the text it came as */
   plan_un_weight: Id
-  goods_info: OrderLine[]
+  goods_info: PlanOrderLine[]
   /** the order pop-up is open */
   showtip: boolean
   /** the confirmation is open over it */
@@ -194,13 +146,13 @@ export function useOrderTaking(ctx: PageContext, state: OrderFields, opts: Order
   let carPicked = false
 
   async function getCarList(): Promise<void> {
-    const { ok, env } = await ctx.call<unknown, VehicleRecord>({ path: PATH_VEHICLES, fields: { limit: VEHICLE_LIMIT } })
+    const { ok, env } = await ctx.call<unknown, VehicleRecord>({ path: PATH_CAR_OPENLIST, fields: { limit: VEHICLE_LIMIT } })
     // kept raw: the picker searches the whole list and must not walk 100,000 proxies
     if (ok && env) state.carList = markRaw(env.list ?? [])
   }
 
   async function getGetLastVno(): Promise<void> {
-    const { ok, env } = await ctx.call<LastVehicle>({ path: PATH_LAST_VEHICLE, fields: {} })
+    const { ok, env } = await ctx.call<LastVehicle>({ path: PATH_LAST_VEHICLE, fields: {} satisfies LastVehicleBody })
     const last = env?.obj
     // a vehicle the driver chose while this reply was on its way stays chosen: the picker
     // goes on showing it, so taking the last vehicle would order with another one than shown
@@ -251,7 +203,7 @@ export function useOrderTaking(ctx: PageContext, state: OrderFields, opts: Order
 
   async function can_order(): Promise<void> {
     if (opts.recheckLastVehicle) {
-      const { ok, env } = await ctx.call<LastVehicle>({ path: PATH_LAST_VEHICLE, fields: {} })
+      const { ok, env } = await ctx.call<LastVehicle>({ path: PATH_LAST_VEHICLE, fields: {} satisfies LastVehicleBody })
       if (!ok) return
       const last = env?.obj
       // the vehicle of the last waybill, when none is chosen; the picker keeps its text
@@ -276,7 +228,7 @@ export function useOrderTaking(ctx: PageContext, state: OrderFields, opts: Order
     ordering = true
     const { ok, env } = await ctx.call({
       path: PATH_PLAN_ORDER,
-      fields: { id: state.plan_order_id, car_id: state.car_id, goods_info: state.goods_info, price: state.price },
+      fields: { id: state.plan_order_id, car_id: state.car_id, goods_info: state.goods_info, price: state.price } satisfies PlanOrderBody,
       // a repeat after a lost reply carries the same key: one share, not two
       once: true,
     }).finally(() => {

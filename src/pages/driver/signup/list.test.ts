@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness } from '@/test-support/page-harness'
-import { STATUS_OPTIONS, useBidList, type BidRecord } from './list'
+import type { BidRecord } from '@/services/plans'
+import { STATUS_OPTIONS, useBidList } from './list'
 
 const BIDS = '/QOR_Plan/MyBidding'
 const bid = (n: number, waybill_info?: BidRecord['waybill_info']) => ({ plan_no: `JH${n}`, app_status: '通过', vno: '豫A12345', weight: '30', price: '92', waybill_info })

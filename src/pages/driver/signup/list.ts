@@ -3,23 +3,10 @@ import { reactive } from 'vue'
 import { useListPaging, type ListPaging } from '@/framework/list-paging'
 import type { Fields } from '@/app/service-client'
 import type { PageContext } from '@/app/page-context'
+import { PATH_MY_BIDDING, type BidRecord, type MyBiddingBody } from '@/services/plans'
 
-export const PATH_MY_BIDDING = '/QOR_Plan/MyBidding'
 export const ROUTE_WAYBILL_DETAIL = '/pages/driver/waybill_detail'
 export const STATUS_PROMPT = '审核状态'
-
-/** One bid, as the bid list returns it. */
-export interface BidRecord {
-  plan_no?: string
-  app_status?: string
-  vno?: string
-  goods_name?: string
-  weight?: string | number
-  price?: string | number
-  add_time?: string
-  waybill_info?: { id?: string | number | null } | null
-}
-
 
 export const STATUS_OPTIONS: readonly StatusOption[] = [
   { nick: '不限', val: '0' },
@@ -38,7 +25,7 @@ export function waybillIdOf(bid: BidRecord): string {
 export function useBidList(ctx: PageContext) {
   const paging: ListPaging<BidRecord> = useListPaging<BidRecord>(ctx, {
     path: PATH_MY_BIDDING,
-    fields: (): Fields => ({ status: state.statusid, plan_no: state.plan_no }),
+    fields: (): Fields => ({ status: state.statusid, plan_no: state.plan_no }) satisfies MyBiddingBody,
   })
   const state = reactive({
     statustext: STATUS_PROMPT,

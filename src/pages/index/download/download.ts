@@ -1,16 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import { recordOf, textOf } from '@/framework/service-values'
-
-export const PATH_APP_CONFIG = 'System/GetAppConfig'
-
-/** the version record, `obj` of "System/GetAppConfig" */
-export interface VersionRecord {
-  android_no?: unknown
-  android_url?: unknown
-  android_wgt_url?: unknown
-  android_update_info?: unknown
-}
+import { PATH_APP_CONFIG, type VersionRecord } from '@/services/system'
 
 export interface ChosenPackage {
   kind: 'full' | 'patch'

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { CHECK_TOAST_MS, FormChecker, type CheckRule } from '@/framework/form-checker'
 import type { PageContext } from '@/app/page-context'
-import { createWalletSubmit, WALLET_PATHS } from './wallet-shared'
+import { PATH_ADD_PERSONAL_ACCOUNT, type AddPersonalAccountBody } from '@/services/wallet'
+import { createWalletSubmit } from './wallet-shared'
 
 /** every presence rule first, then the forms of the number, the phone and the address */
 export const ACCOUNT_RULES: readonly CheckRule[] = [
@@ -33,8 +34,8 @@ export function useAccountAdd(ctx: PageContext) {
       return
     }
     await submitter.submit({
-      path: WALLET_PATHS.addPersonalAccount,
-      fields: { name: state.accountName, papers_code: state.openCard, phone: state.openPhone, email: state.openEmail },
+      path: PATH_ADD_PERSONAL_ACCOUNT,
+      fields: { name: state.accountName, papers_code: state.openCard, phone: state.openPhone, email: state.openEmail } satisfies AddPersonalAccountBody,
     })
   }
 

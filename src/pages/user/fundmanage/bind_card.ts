@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
-import { createWalletSubmit, WALLET_PATHS, type BankRecord } from './wallet-shared'
+import { PATH_ADD_BANK_CARD, PATH_SETTLE_BANK, type AddBankCardBody, type BankRecord, type SettleBankBody } from '@/services/wallet'
+import { createWalletSubmit } from './wallet-shared'
 
 /** Binding a bank card; the service judges every field. */
 export function useBindCard(ctx: PageContext) {
@@ -20,7 +21,7 @@ export function useBindCard(ctx: PageContext) {
   const submitter = createWalletSubmit(ctx, state)
 
   async function selectBank(): Promise<void> {
-    const { env } = await ctx.call<Record<string, unknown>, BankRecord>({ path: WALLET_PATHS.settleBank, fields: {}, success: 'any', quiet: true })
+    const { env } = await ctx.call<Record<string, unknown>, BankRecord>({ path: PATH_SETTLE_BANK, fields: {} satisfies SettleBankBody, success: 'any', quiet: true })
     if (!env) return
     state.array = Array.isArray(env.list) ? env.list : []
     state.index = 0
@@ -34,7 +35,7 @@ export function useBindCard(ctx: PageContext) {
 
   async function formSubmit(): Promise<void> {
     await submitter.submit({
-      path: WALLET_PATHS.addBankCard,
+      path: PATH_ADD_BANK_CARD,
       fields: {
         bank_code: state.bindingBankCode,
         bank_name: state.bindingBankName,
@@ -42,7 +43,7 @@ export function useBindCard(ctx: PageContext) {
         name: state.name,
         papers_code: state.papers_code,
         bank_phone: state.certificatePhone,
-      },
+      } satisfies AddBankCardBody,
     })
   }
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
-import { WALLET_PATHS, WALLET_ROUTES, type BankInfo, type FundAccountObj } from './wallet-shared'
+import { PATH_DEL_BANK_CARD, PATH_FUND_ACCOUNT, type BankInfo, type DelBankCardBody, type FundAccountBody, type FundAccountObj } from '@/services/wallet'
+import { WALLET_ROUTES } from './wallet-shared'
 
 function isCard(info: unknown): info is BankInfo {
   return typeof info === 'object' && info !== null && Object.keys(info).length > 0
@@ -17,7 +18,7 @@ export function useCardIndex(ctx: PageContext) {
   })
 
   async function getUserInfo(): Promise<void> {
-    const { env } = await ctx.call<FundAccountObj>({ path: WALLET_PATHS.account, fields: {}, success: 'any', quiet: true })
+    const { env } = await ctx.call<FundAccountObj>({ path: PATH_FUND_ACCOUNT, fields: {} satisfies FundAccountBody, success: 'any', quiet: true })
     const obj = env?.obj
     if (!obj || typeof obj !== 'object') return
     if (isCard(obj.bank_info)) {
@@ -34,7 +35,7 @@ export function useCardIndex(ctx: PageContext) {
     if (state.removing) return
     state.removing = true
     try {
-      const { env } = await ctx.call({ path: WALLET_PATHS.delBankCard, fields: {}, success: 'any', quiet: true })
+      const { env } = await ctx.call({ path: PATH_DEL_BANK_CARD, fields: {} satisfies DelBankCardBody, success: 'any', quiet: true })
       if (env) ctx.api.msg(env.msg)
       await getUserInfo()
     } finally {

@@ -2,14 +2,21 @@ import { isTrue } from '@/framework/service-values'
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import {
+  PATH_SEND_PAY_CODE,
+  PATH_WITHDRAWAL,
+  PATH_WITHDRAWAL_INFO,
+  type SendPayCodeBody,
+  type WithdrawalBody,
+  type WithdrawalInfo,
+  type WithdrawalInfoBody,
+} from '@/services/wallet'
+import {
   cleanAmountInput,
   createWalletPrompts,
   createWalletSubmit,
   fenToYuanText,
-  WALLET_PATHS,
   WALLET_ROUTES,
   yuanToFen,
-  type WithdrawalInfo,
 } from './wallet-shared'
 
 export const WITHDRAWAL_UNKNOWN_TEXT = '网络异常，提现结果未知，请在交易明细中确认'
@@ -42,7 +49,7 @@ export function useCashOut(ctx: PageContext) {
   const submitter = createWalletSubmit(ctx, state)
 
   async function getUserInfo(): Promise<void> {
-    const { env } = await ctx.call({ path: WALLET_PATHS.withdrawalInfo, fields: {}, success: 'any', quiet: true })
+    const { env } = await ctx.call({ path: PATH_WITHDRAWAL_INFO, fields: {} satisfies WithdrawalInfoBody, success: 'any', quiet: true })
     if (!env) return
     const info = env as WithdrawalInfo
     state.obj = { ...info, accountMoeny: fenToYuanText(info.accountMoeny) }
@@ -58,14 +65,14 @@ export function useCashOut(ctx: PageContext) {
 
   /** every tap asks for a code; the service's answer is shown whatever it is */
   async function getCode(): Promise<void> {
-    const { env } = await ctx.call({ path: WALLET_PATHS.sendPayCode, fields: { phone: state.obj.openPhone }, success: 'any', quiet: true })
+    const { env } = await ctx.call({ path: PATH_SEND_PAY_CODE, fields: { phone: state.obj.openPhone } satisfies SendPayCodeBody, success: 'any', quiet: true })
     if (env) ctx.api.msg(env.msg)
   }
 
   async function formSubmit(): Promise<void> {
     await submitter.submit({
-      path: WALLET_PATHS.withdrawal,
-      fields: { withdrawalMoney: yuanToFen(state.withdrawalMoney), payPassword: state.password, code: state.code },
+      path: PATH_WITHDRAWAL,
+      fields: { withdrawalMoney: yuanToFen(state.withdrawalMoney), payPassword: state.password, code: state.code } satisfies WithdrawalBody,
       // a repeat after a lost reply carries the same key, so the service books it once
       once: true,
     }, tellOutcomeUnknown)

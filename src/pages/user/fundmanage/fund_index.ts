@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import type { PageTimer } from '@/framework/page-scope'
 import type { Query } from '@/framework/route-path'
-import { createWalletPrompts, WALLET_PATHS, WALLET_ROUTES, type FundAccount, type FundAccountObj } from './wallet-shared'
+import { PATH_FUND_ACCOUNT, type FundAccount, type FundAccountBody, type FundAccountObj } from '@/services/wallet'
+import { createWalletPrompts, WALLET_ROUTES } from './wallet-shared'
 
 /** how long after opening the follow-up prompts come */
 export const FOLLOW_UP_DELAY_MS = 3000
@@ -25,7 +26,7 @@ export function useFundIndex(ctx: PageContext) {
 
   async function getUserInfo(): Promise<void> {
     // read without the success test and silent: the reply itself tells the state
-    const { env } = await ctx.call<FundAccountObj>({ path: WALLET_PATHS.account, fields: {}, success: 'any', quiet: true })
+    const { env } = await ctx.call<FundAccountObj>({ path: PATH_FUND_ACCOUNT, fields: {} satisfies FundAccountBody, success: 'any', quiet: true })
     state.loadFailed = !env
     if (!env) return
     state.obj = env as FundAccount

@@ -1,6 +1,15 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
-import { createSmsCountdown, createWalletSubmit, SMS_COUNT, SMS_PROMPT, WALLET_PATHS, type CountdownState, type FundAccountObj } from './wallet-shared'
+import {
+  PATH_FUND_ACCOUNT,
+  PATH_SEND_SMS,
+  PATH_SET_TRADER_PASSWORD,
+  type FundAccountBody,
+  type FundAccountObj,
+  type SendSmsBody,
+  type SetTraderPasswordBody,
+} from '@/services/wallet'
+import { createSmsCountdown, createWalletSubmit, SMS_COUNT, SMS_PROMPT, type CountdownState } from './wallet-shared'
 
 /** Setting the trade password after an SMS code to the account's mobile number. */
 export function useSetPassword(ctx: PageContext) {
@@ -19,7 +28,7 @@ export function useSetPassword(ctx: PageContext) {
   let sending = false
 
   async function getUserInfo(): Promise<void> {
-    const { env } = await ctx.call<FundAccountObj>({ path: WALLET_PATHS.account, fields: {}, success: 'any', quiet: true })
+    const { env } = await ctx.call<FundAccountObj>({ path: PATH_FUND_ACCOUNT, fields: {} satisfies FundAccountBody, success: 'any', quiet: true })
     if (env?.obj && typeof env.obj === 'object') state.obj = env.obj
   }
 
@@ -28,7 +37,7 @@ export function useSetPassword(ctx: PageContext) {
     if (sending || countdown.running) return
     sending = true
     try {
-      const { ok, env } = await ctx.call({ method: 'GET', path: WALLET_PATHS.sendSms, fields: { type: 1 } })
+      const { ok, env } = await ctx.call({ method: 'GET', path: PATH_SEND_SMS, fields: { type: 1 } satisfies SendSmsBody })
       if (!ok || !env) return
       ctx.api.msg(env.msg)
       countdown.start()
@@ -40,8 +49,8 @@ export function useSetPassword(ctx: PageContext) {
   async function formSubmit(): Promise<void> {
     // the number sent is the account's bound one, not the masked one shown
     await submitter.submit({
-      path: WALLET_PATHS.setTraderPassword,
-      fields: { phone: state.obj.account_info?.phone, password: state.password, code: state.code },
+      path: PATH_SET_TRADER_PASSWORD,
+      fields: { phone: state.obj.account_info?.phone, password: state.password, code: state.code } satisfies SetTraderPasswordBody,
     })
   }
 

@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import type { PageContext } from '@/app/page-context'
-import { WALLET_PATHS, type TransactionRecord } from './wallet-shared'
+import { PATH_WATER, type TransactionRecord, type WaterBody } from '@/services/wallet'
 
 export const WATER_LIMIT = 10
 
@@ -19,8 +19,8 @@ export function useTradeDetail(ctx: PageContext) {
     state.PageIndex = 1
     const { ok, env } = await ctx.call<Record<string, unknown>, TransactionRecord>({
       method: 'GET',
-      path: WALLET_PATHS.water,
-      fields: { page: state.PageIndex, limit: WATER_LIMIT },
+      path: PATH_WATER,
+      fields: { page: state.PageIndex, limit: WATER_LIMIT } satisfies WaterBody,
       quiet: true,
     })
     if (!ok || !env) return

@@ -3,21 +3,6 @@ import type { PageCallOptions } from '@/app/page-call'
 import { NEXT_PAGE_DELAY_MS, type PageContext } from '@/app/page-context'
 import type { PageScope, PageTimer } from '@/framework/page-scope'
 
-/** Service paths of the wallet; the service spells them without a leading slash. */
-export const WALLET_PATHS = {
-  account: 'user/account',
-  addPersonalAccount: 'user/AddPersonalAccount',
-  settleBank: 'user/SettleBank',
-  addBankCard: 'user/AddBankCard',
-  delBankCard: 'user/DelBankCard',
-  sendSms: 'user/SendSMS',
-  setTraderPassword: 'user/SetTraderPassword',
-  withdrawalInfo: 'useraccount/get_account_info',
-  sendPayCode: 'system/send_pay_phone_auth_code',
-  withdrawal: 'useraccount/withdrawal',
-  water: 'user/water',
-} as const
-
 export const WALLET_ROUTES = {
   fundIndex: '/pages/user/fundmanage/fund_index',
   accountInfo: '/pages/user/fundmanage/account_info',
@@ -28,65 +13,6 @@ export const WALLET_ROUTES = {
   setPassword: '/pages/user/fundmanage/set_password',
   cashOut: '/pages/user/fundmanage/cash_out',
 } as const
-
-/** The bound card as the fund account reply carries it. */
-export interface BankInfo {
-  bank_name?: string
-  settle_account?: string
-  [extra: string]: unknown
-}
-
-export interface AccountInfo {
-  amount?: string | number
-  account?: string
-  name?: string
-  phone?: string
-  [extra: string]: unknown
-}
-
-/** `obj` of the fund account reply "user/account". */
-export interface FundAccountObj {
-  is_open_account?: unknown
-  account_info?: AccountInfo
-  openPhone?: string
-  bank_info?: BankInfo | null
-  [extra: string]: unknown
-}
-
-/** The whole fund account reply: the two flags stand beside `code` and `msg`. */
-export interface FundAccount {
-  code?: number | string
-  msg?: string
-  isBindingBankCard?: unknown
-  isPayPassword?: unknown
-  obj?: FundAccountObj
-  [extra: string]: unknown
-}
-
-/** The withdrawal information reply: every field at the top level. */
-export interface WithdrawalInfo {
-  accountMoeny?: unknown
-  isBindingBankCard?: unknown
-  isPayPassword?: unknown
-  bindingBankCard?: string
-  openPhone?: string
-  [extra: string]: unknown
-}
-
-export interface BankRecord {
-  id: string | number
-  name: string
-  [extra: string]: unknown
-}
-
-export interface TransactionRecord {
-  type?: string
-  amount?: string | number
-  cur_amount?: string | number
-  time?: string
-  [extra: string]: unknown
-}
-
 
 // ---- money ------------------------------------------------------------------------------
 
