@@ -36,11 +36,15 @@ const deviceMembers = [
   { object: 'history', property: 'pushState', message: 'Use the platform history.' },
 ]
 
-// The layers: pages -> components -> app -> framework -> platform. framework/ and platform/
-// know nothing of the app or its pages; app/ reaches the pages only through the page
-// registry (routes.ts), which with start-up and main.ts is the composition root.
+// The layers: pages -> components -> services -> app -> framework -> platform. services/
+// holds the service's paths with their request bodies and reply records: types only, no
+// calls, nothing of the pages or the controls; the pages call through its names.
+// framework/ and platform/ know nothing of the app or its pages; app/ reaches the pages
+// only through the page registry (routes.ts), which with start-up and main.ts is the
+// composition root.
 const appImports = ['@/app', '@/app/*', '**/app/*', '**/app']
 const pageImports = ['@/pages', '@/pages/*', '**/pages/*', '**/pages']
+const componentImports = ['@/components', '@/components/*', '**/components/*', '**/components']
 const layerRule = (groups, message) => ['error', { patterns: [{ group: groups, message }] }]
 
 export default tseslint.config(
@@ -81,6 +85,16 @@ export default tseslint.config(
     files: ['src/framework/**/*.{ts,vue}', 'src/platform/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': layerRule([...appImports, ...pageImports], 'framework/ and platform/ know nothing of the app: take what is needed as a parameter.'),
+    },
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': layerRule([...pageImports, ...componentImports], 'Service modules import nothing of the pages or the controls: a record type they share belongs here.'),
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*'], allowTypeImports: true, message: 'Service modules hold paths and types only: import types (import type …), never code.' }] },
+      ],
     },
   },
   {
