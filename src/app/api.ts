@@ -7,6 +7,9 @@ export interface Api {
   msg(text?: string | null, duration?: number, mask?: boolean, icon?: 'success' | 'none'): void
   /** a failure toast: shown like `msg`, spoken at once by a screen reader */
   fail(text?: string | null): void
+  // Copies of build settings, carried as the app's utility object has always carried them,
+  // for callers that know them by these names. Pages read the settings through `ctx.config`
+  // only: one way, and the same values.
   versionUrl: string
   curVer: string
   pkgVer: string

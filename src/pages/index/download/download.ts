@@ -41,7 +41,7 @@ export function useDownload(ctx: PageContext) {
     if (!ok || !env || left()) return
     const rec = recordOf<VersionRecord>(env.obj) ?? {}
     state.androidNote = textOf(rec.android_update_info)
-    const pkg = choosePackage(rec, ctx.api.pkgVer)
+    const pkg = choosePackage(rec, ctx.config.pkgVer)
     if (pkg.url === '') return
     let result
     try {

@@ -11,7 +11,7 @@ export function useSettings(ctx: PageContext) {
   }
 
   /** the installed version, so that a driver can tell which one he runs */
-  const curVer = ctx.api.curVer
+  const curVer = ctx.config.curVer
 
   return { logout, curVer }
 }
