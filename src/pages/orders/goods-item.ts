@@ -1,5 +1,6 @@
-/** The twelve fields of a goods line that the order entry writes. */
-export const GOODS_FIELDS = [
+/** The twelve fields of an order's goods line (a line of its shipping plan, "son") that the
+ * order entry writes; a trip's goods handover line has other fields (`trip-goods.ts`). */
+export const ORDER_GOODS_FIELDS = [
   'car_count',
   'car_model_type',
   'cost',
@@ -14,7 +15,7 @@ export const GOODS_FIELDS = [
   'wide',
 ] as const
 
-export type GoodsField = (typeof GOODS_FIELDS)[number]
+export type OrderGoodsField = (typeof ORDER_GOODS_FIELDS)[number]
 
-/** A goods line as entered: each of the twelve fields a text, "" when nothing was entered. */
-export type GoodsItem = Record<GoodsField, string>
+/** An order's goods line as entered: each of the twelve fields a text, "" when nothing was entered. */
+export type OrderGoodsItem = Record<OrderGoodsField, string>

@@ -3,7 +3,7 @@ import type { PageContext } from '@/app/page-context'
 import { CHECK_TOAST_MS, FormChecker, type CheckRule } from '@/framework/form-checker'
 import { textOf } from '@/framework/service-values'
 import type { DicEntry } from '@/services/masterdata'
-import { GOODS_FIELDS, type GoodsItem } from '@/pages/orders/goods-item'
+import { ORDER_GOODS_FIELDS, type OrderGoodsItem } from '@/pages/orders/goods-item'
 import type { OrderGoodsLine } from '@/pages/orders/records'
 
 /**
@@ -12,7 +12,8 @@ import type { OrderGoodsLine } from '@/pages/orders/records'
  * `id`, `car_model_name`); the form writes the twelve fields of a goods line.
  */
 
-export const GOODS_RULES: readonly CheckRule[] = [
+/** the checks of the goods line form, in this order */
+export const ORDER_GOODS_RULES: readonly CheckRule[] = [
   { name: 'name', checkType: 'notnull', checkRule: '', errorMsg: '请填写货物名称' },
   { name: 'send_date', checkType: 'notnull', checkRule: '', errorMsg: '请填写发货时间' },
   { name: 'gross_weight', checkType: 'notnull', checkRule: '', errorMsg: '请填写毛重(吨)' },
@@ -20,18 +21,18 @@ export const GOODS_RULES: readonly CheckRule[] = [
   { name: 'number', checkType: 'notnull', checkRule: '', errorMsg: '请填写件数' },
 ]
 
-export const emptyGoodsItem = (): GoodsItem => Object.fromEntries(GOODS_FIELDS.map((f) => [f, ''])) as GoodsItem
+export const emptyOrderGoodsItem = (): OrderGoodsItem => Object.fromEntries(ORDER_GOODS_FIELDS.map((f) => [f, ''])) as OrderGoodsItem
 
 /** the twelve fields of a line as texts */
-function goodsFieldsOf(line: OrderGoodsLine): GoodsItem {
-  return Object.fromEntries(GOODS_FIELDS.map((f) => [f, textOf(line[f])])) as GoodsItem
+function goodsFieldsOf(line: OrderGoodsLine): OrderGoodsItem {
+  return Object.fromEntries(ORDER_GOODS_FIELDS.map((f) => [f, textOf(line[f])])) as OrderGoodsItem
 }
 
 export function goodsLineFields() {
   return {
     goods_info: [] as OrderGoodsLine[],
     /** the line in the form */
-    goods_item: emptyGoodsItem(),
+    goods_item: emptyOrderGoodsItem(),
     /** the index of the line the form edits; '' for a new line */
     updateindex: '' as number | '',
     /** the vehicle models of the dictionary "khzdcx", and the form's choice */
@@ -64,7 +65,7 @@ export function useGoodsLines(ctx: PageContext, state: GoodsLineState, show: (vi
     },
     /** the list's "添加": an empty line */
     openSendGoods(): void {
-      state.goods_item = emptyGoodsItem()
+      state.goods_item = emptyOrderGoodsItem()
       state.updateindex = ''
       state.car_model__text = '请选择'
       show('isshowfahuo')
@@ -84,7 +85,7 @@ export function useGoodsLines(ctx: PageContext, state: GoodsLineState, show: (vi
     },
     /** the form's "保存": a checked line is added, or replaces the fields of the one edited */
     formSubmitGoods(): void {
-      if (!checker.check(state.goods_item, GOODS_RULES)) {
+      if (!checker.check(state.goods_item, ORDER_GOODS_RULES)) {
         ctx.api.msg(checker.error, CHECK_TOAST_MS)
         return
       }
