@@ -63,4 +63,9 @@ export type DicRecord = { [key: string]: unknown }
 export type DicEntry = { id: Id; name?: unknown; [field: string]: unknown }
 
 export const PATH_DRIVER_OPENLIST = '/driver/openlist'
+/** an entry of "/driver/openlist" (`list`): the carrier's own drivers ("选择常用司机") */
+export type DriverListEntry = { id?: unknown; name?: unknown; id_card?: unknown; contact_phone?: unknown; [field: string]: unknown }
+
 export const PATH_CAR_OPENLIST = '/car/openlist'
+/** an entry of "/car/openlist" (`list`): the carrier's own vehicles ("选择常用车辆") */
+export type VehicleListEntry = { id?: unknown; license_number?: unknown; [field: string]: unknown }

@@ -1,19 +1,26 @@
 import { reactive } from 'vue'
-import type { Fields } from '@/app/service-client'
 import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/framework/route-path'
 import { initialSubViews, type SubViewTable } from '@/framework/sub-views'
 import { inFlightGuard } from '@/pages/orders/in-flight'
-import { DETAIL_BACK_ROWS, DETAIL_VIEWS, OPEN_LIMIT, PATH_TRAINS_OPENLIST, openingCall, useOrderDetail, type DetailViewFlag } from '@/pages/orders/order-views'
+import { DETAIL_BACK_ROWS, DETAIL_VIEWS, OPEN_LIMIT, openingCall, useOrderDetail, type DetailViewFlag } from '@/pages/orders/order-views'
 import { textOf, listOf } from '@/framework/service-values'
-import { type OrderGoodsLine, type OrderRecord, type TripRecord } from '@/pages/orders/records'
+import type { OrderGoodsLine, OrderRecord } from '@/services/orders'
+import { PATH_CAR_OPENLIST, PATH_DRIVER_OPENLIST, type DriverListEntry, type OpenListRequest, type VehicleListEntry } from '@/services/masterdata'
+import {
+  PATH_TRAINS_ADD,
+  PATH_TRAINS_ADDRELATION,
+  PATH_TRAINS_OPENLIST,
+  PATH_TRAINS_RELATIONLIST,
+  type NewTripBody,
+  type ShipmentRow,
+  type TrainsAddRelationBody,
+  type TrainsOpenListBody,
+  type TrainsRelationListBody,
+  type TripRecord,
+} from '@/services/trips'
 import { CARRIER_TRIP_GOODS, tripGoodsFields } from '@/pages/orders/trip-goods'
 
-export const PATH_DRIVER_OPENLIST = '/driver/openlist'
-export const PATH_CAR_OPENLIST = '/car/openlist'
-export const PATH_TRAINS_RELATIONLIST = '/trains/RelationList'
-export const PATH_TRAINS_ADD = '/Trains/add'
-export const PATH_TRAINS_ADDRELATION = '/trains/AddRelation'
 export const ROUTE_CARRIER_LIST = '/pages/carrier/carrier_list'
 
 export type CarrierFlag = DetailViewFlag | 'isshowhipment' | 'isshowdispatchingcars' | 'isshowinsertcars'
@@ -35,24 +42,6 @@ export const CARRIER_VIEWS: SubViewTable<CarrierFlag> = {
     { navtitle: '插入车次', navindex: 10, to: 'isshowhipment' },
   ],
   leaveTo: ROUTE_CARRIER_LIST,
-}
-
-/** a shipment row being prepared: a goods line of the order and the tonnes put on the vehicle */
-export interface ShipmentRow {
-  goods_id: string
-  count: string
-}
-
-export interface DriverEntry {
-  id?: unknown
-  name?: unknown
-  id_card?: unknown
-  contact_phone?: unknown
-}
-
-export interface VehicleEntry {
-  id?: unknown
-  license_number?: unknown
 }
 
 export interface DriverItems {
@@ -82,7 +71,7 @@ export function shipmentBody(rows: readonly ShipmentRow[]): ShipmentRow[] {
 }
 
 /** The "/Trains/add" body: the form as it stands, a typed driver counted as foreign. */
-export function newTripBody(form: DriverItems, rows: readonly ShipmentRow[], orderId: string, now: Date): Fields {
+export function newTripBody(form: DriverItems, rows: readonly ShipmentRow[], orderId: string, now: Date): NewTripBody {
   return {
     driver_id: form.driver_id,
     driver_name: form.driver_name,
@@ -112,8 +101,8 @@ export function useCarrierDetail(ctx: PageContext) {
     goods_item: {} as OrderGoodsLine,
     goods_info: [{ goods_id: '', count: '' }] as ShipmentRow[],
     goodstext: [{ goods_text: '请选择' }] as { goods_text: string }[],
-    driverlist: [] as DriverEntry[],
-    carslist: [] as VehicleEntry[],
+    driverlist: [] as DriverListEntry[],
+    carslist: [] as VehicleListEntry[],
     driver_items: { driver_name: '', driver_id: '', driver_id_card: '', driver_contact_phone: '', car_vno: '', car_id: '' } as DriverItems,
     trainslist: [] as TripRecord[],
     oldwaybilllist: [] as TripRecord[],
@@ -139,13 +128,14 @@ export function useCarrierDetail(ctx: PageContext) {
     state.order_id = query.id ?? ''
     const order_id = state.order_id
     detail.loadOrder()
-    void openingCall<never, DriverEntry>(ctx, PATH_DRIVER_OPENLIST, { limit: OPEN_LIMIT }, (env) => {
+    const open: OpenListRequest = { limit: OPEN_LIMIT }
+    void openingCall<never, DriverListEntry>(ctx, PATH_DRIVER_OPENLIST, open, (env) => {
       state.driverlist = listOf(env.list)
     })
-    void openingCall<never, VehicleEntry>(ctx, PATH_CAR_OPENLIST, { limit: OPEN_LIMIT }, (env) => {
+    void openingCall<never, VehicleListEntry>(ctx, PATH_CAR_OPENLIST, open, (env) => {
       state.carslist = listOf(env.list)
     })
-    void openingCall<never, TripRecord>(ctx, PATH_TRAINS_RELATIONLIST, { limit: OPEN_LIMIT, order_id }, (env) => {
+    void openingCall<never, TripRecord>(ctx, PATH_TRAINS_RELATIONLIST, { limit: OPEN_LIMIT, order_id } satisfies TrainsRelationListBody, (env) => {
       state.oldwaybilllist = listOf(env.list)
       state.waybilllist = listOf(env.list)
     })
@@ -153,7 +143,7 @@ export function useCarrierDetail(ctx: PageContext) {
 
   /** "派车信息" and every successful dispatch: the order's trips, then the trip list */
   async function loadtrainslist(): Promise<void> {
-    const { ok, env } = await ctx.call<unknown, TripRecord>({ path: PATH_TRAINS_OPENLIST, fields: { order_id: state.order_id }, busy: '正在提交' })
+    const { ok, env } = await ctx.call<unknown, TripRecord>({ path: PATH_TRAINS_OPENLIST, fields: { order_id: state.order_id } satisfies TrainsOpenListBody, busy: '正在提交' })
     if (!ok || !env) return
     state.trainslist = listOf(env.list)
     sub.show('isshowsendcar')
@@ -215,7 +205,7 @@ export function useCarrierDetail(ctx: PageContext) {
   /** "提交" of the new trip form; the rows and the form keep their content afterwards */
   const SumbitSpatchingCars = inFlightGuard(async (): Promise<void> => {
     const fields = newTripBody(state.driver_items, state.goods_info, state.order_id, ctx.platform.clock.now())
-    const { ok, env } = await ctx.call({ path: PATH_TRAINS_ADD, fields, busy: '正在提交' })
+    const { ok, env } = await ctx.call({ path: PATH_TRAINS_ADD, fields: { ...fields }, busy: '正在提交' })
     if (!ok || !env) return
     ctx.api.msg(env.msg)
     await loadtrainslist()
@@ -239,8 +229,8 @@ export function useCarrierDetail(ctx: PageContext) {
 
   /** "提交" of the choice of an existing trip */
   const SumbitInsertCars = inFlightGuard(async (): Promise<void> => {
-    const fields = { goods_info: shipmentBody(state.goods_info), trains_id: state.waybillid, order_id: state.order_id }
-    const { ok, env } = await ctx.call({ path: PATH_TRAINS_ADDRELATION, fields, busy: '正在提交' })
+    const fields: TrainsAddRelationBody = { goods_info: shipmentBody(state.goods_info), trains_id: state.waybillid, order_id: state.order_id }
+    const { ok, env } = await ctx.call({ path: PATH_TRAINS_ADDRELATION, fields: { ...fields }, busy: '正在提交' })
     if (!ok || !env) return
     ctx.api.msg(env.msg)
     const reload = loadtrainslist()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness } from '@/test-support/page-harness'
-import type { OrderRecord } from '@/pages/orders/records'
+import type { OrderRecord } from '@/services/orders'
 import { canTake, useCarrierList } from './carrier_list'
 
 const LIST = '/order/list'

@@ -1,11 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
-import type { Fields } from '@/app/service-client'
 import { textOf } from '@/framework/service-values'
-import { confirmOrderAction, loadStatusInfo, signOutOfOrders, statusEntries, useOrderList, type StatusEntry } from '@/pages/orders/order-lists'
-import type { OrderRecord } from '@/pages/orders/records'
-
-export const ORDER_TAKE_PATH = '/order/Order'
+import type { StatusOption } from '@/components/list-search-bar/status-option'
+import { confirmOrderAction, loadStatusInfo, signOutOfOrders, statusEntries, useOrderList } from '@/pages/orders/order-lists'
+import { PATH_ORDER_TAKE, type OrderListBody, type OrderRecord } from '@/services/orders'
 
 /** "接单" stands only on the orders waiting for a carrier */
 export function canTake(order: OrderRecord): boolean {
@@ -14,7 +12,7 @@ export function canTake(order: OrderRecord): boolean {
 
 export function useCarrierList(ctx: PageContext) {
   // the number standing in the field at the moment of each call, pressed "搜索" or not
-  const list = useOrderList(ctx, (): Fields => ({ status: state.statusid, number: state.ordernumber }))
+  const list = useOrderList(ctx, (): OrderListBody => ({ status: state.statusid, number: state.ordernumber }))
   const { paging } = list
   const state = reactive({
     ...list.listState,
@@ -41,14 +39,14 @@ export function useCarrierList(ctx: PageContext) {
     state.pickerShown = true
   }
 
-  function bindPickerChangeStatus(entry: StatusEntry): void {
+  function bindPickerChangeStatus(entry: StatusOption): void {
     list.bindPickerChangeStatus(state, entry)
   }
 
   function footerClickReceipt(order: OrderRecord): Promise<void> {
     return confirmOrderAction(ctx, {
       content: '确定对该订单进行接单操作吗?',
-      path: ORDER_TAKE_PATH,
+      path: PATH_ORDER_TAKE,
       order,
       reload: () => paging.loadRefresh(),
     })

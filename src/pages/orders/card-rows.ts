@@ -1,5 +1,6 @@
 import { textOf } from '@/framework/service-values'
-import type { OrderGoodsLine, TripGoodsLine, TripRecord } from './records'
+import type { OrderGoodsLine } from '@/services/orders'
+import type { TripGoodsLine, TripRecord } from '@/services/trips'
 
 /** one row of a card: one to three label and value cells side by side */
 export type CardRow = readonly (readonly [label: string, value: string])[]

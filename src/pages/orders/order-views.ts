@@ -4,11 +4,7 @@ import { readDecimal } from '@/framework/decimal'
 import { LEAVE_PAGE, useSubViews, type BackRow, type SubViewName, type SubViews, type SubViewState, type SubViewTable } from '@/framework/sub-views'
 import { TRIP_BACK_ROWS, TRIP_VIEWS, useTripGoods, type TripGoodsState, type TripGoodsVariant, type TripViewFlag } from './trip-goods'
 import { listOf, recordOf, textOf } from '@/framework/service-values'
-import { type OrderGoodsLine, type OrderRecord } from './records'
-
-export const PATH_ORDER_DETAIL = '/order/detail'
-export const PATH_ORDER_SON = '/order/son'
-export const PATH_TRAINS_OPENLIST = '/trains/openlist'
+import { PATH_ORDER_DETAIL, PATH_ORDER_SON, type OrderDetailBody, type OrderGoodsLine, type OrderRecord, type OrderSonBody } from '@/services/orders'
 
 /** The order views both detail pages show, under the same flags and pairs. */
 export const ORDER_VIEWS = {
@@ -88,11 +84,11 @@ export function useOrderDetail<F extends string>(ctx: PageContext, state: OrderD
   /** "/order/detail" and "/order/son", side by side, without a busy indicator */
   function loadOrder(): void {
     const order_id = opts.orderId()
-    void openingCall<OrderRecord, never>(ctx, PATH_ORDER_DETAIL, { id: order_id }, (env) => {
+    void openingCall<OrderRecord, never>(ctx, PATH_ORDER_DETAIL, { id: order_id } satisfies OrderDetailBody, (env) => {
       const order = recordOf<OrderRecord>(env.obj)
       if (order) state.orderdetail = order
     })
-    void openingCall<never, OrderGoodsLine>(ctx, PATH_ORDER_SON, { order_id, limit: OPEN_LIMIT }, (env) => {
+    void openingCall<never, OrderGoodsLine>(ctx, PATH_ORDER_SON, { order_id, limit: OPEN_LIMIT } satisfies OrderSonBody, (env) => {
       state.goodslist = listOf(env.list)
     })
   }

@@ -5,11 +5,8 @@ import type { PageContext } from '@/app/page-context'
 import type { SubViewName } from '@/framework/sub-views'
 import { inFlightGuard } from './in-flight'
 import { textOf, listOf } from '@/framework/service-values'
-import { type OrderGoodsLine, type TripGoodsLine } from './records'
-
-export const PATH_TRAINS_SON = '/trains/son'
-export const PATH_TRAINS_ADDSON = '/trains/addson'
-export const PATH_TRAINS_EDITSON = '/trains/editson'
+import type { OrderGoodsLine } from '@/services/orders'
+import { PATH_TRAINS_ADDSON, PATH_TRAINS_EDITSON, PATH_TRAINS_SON, type TripGoodsLine, type TripGoodsLineBody, type TrainsSonBody } from '@/services/trips'
 
 /** The sub-views of the trip list and a trip's goods lines, under the same flags and pairs
  * on both detail pages. */
@@ -105,7 +102,7 @@ export function useTripGoods(ctx: PageContext, state: TripGoodsState, variant: T
     if (variant.switchAtOnce) variant.show('isshowgoodslist')
     const { ok, env } = await ctx.call<unknown, TripGoodsLine>({
       path: PATH_TRAINS_SON,
-      fields: { trains_id: trip, order_id: variant.orderId(), limit: variant.limit },
+      fields: { trains_id: trip, order_id: variant.orderId(), limit: variant.limit } satisfies TrainsSonBody,
       busy: variant.busy,
     })
     // the lines of a trip other than the one now shown never replace its lines
@@ -119,7 +116,7 @@ export function useTripGoods(ctx: PageContext, state: TripGoodsState, variant: T
     const trip = state.trains_id
     const { ok, env } = await ctx.call<unknown, TripGoodsLine>({
       path: PATH_TRAINS_SON,
-      fields: { trains_id: trip, limit: RELOAD_LIMIT },
+      fields: { trains_id: trip, limit: RELOAD_LIMIT } satisfies TrainsSonBody,
       busy: '正在提交',
     })
     if (!ok || !env || state.trains_id !== trip) return
@@ -163,15 +160,16 @@ export function useTripGoods(ctx: PageContext, state: TripGoodsState, variant: T
 
   /** "保存": the four checks, then add or edit by how the form was opened */
   const formSubmitGoods = inFlightGuard(async (): Promise<void> => {
-    const values: Record<string, string> = { ...state.goods_items, order_id: variant.orderId(), trains_id: state.trains_id }
-    if (!checker.check(values, GOODS_RULES)) {
+    const values: TripGoodsLineBody = { ...state.goods_items, order_id: variant.orderId(), trains_id: state.trains_id }
+    if (!checker.check({ ...values }, GOODS_RULES)) {
       ctx.api.msg(checker.error, CHECK_TOAST_MS)
       return
     }
     const editing = state.editson
+    const body: TripGoodsLineBody = editing ? { ...values, id: editing } : values
     const { ok, env } = await ctx.call({
       path: editing ? PATH_TRAINS_EDITSON : PATH_TRAINS_ADDSON,
-      fields: editing ? { ...values, id: editing } : values,
+      fields: { ...body },
       busy: '正在提交',
     })
     if (!ok || !env) return

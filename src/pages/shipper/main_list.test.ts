@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness } from '@/test-support/page-harness'
 import { cardButtons, useShipperList } from './main_list'
-import type { OrderRecord } from '@/pages/orders/records'
+import type { OrderRecord } from '@/services/orders'
 
 const LIST = '/order/list'
 const order = (id: number, button: OrderRecord['button'] = {}): OrderRecord => ({ id, number: `DD2026122200${id}`, status_name: '待接单', button })

@@ -1,23 +1,16 @@
 import { reactive, shallowRef } from 'vue'
-import type { Fields } from '@/app/service-client'
 import type { PageContext } from '@/app/page-context'
+import type { StatusOption } from '@/components/list-search-bar/status-option'
 import { isTrue, listOf, textOf } from '@/framework/service-values'
-import { confirmOrderAction, loadStatusInfo, signOutOfOrders, statusEntries, useOrderList, type StatusEntry } from '@/pages/orders/order-lists'
-import type { OrderRecord } from '@/pages/orders/records'
-
-export const CUSTOMER_LIST_PATH = '/customer/openlist'
-export const CARRIER_LIST_PATH = '/carrier/openlist'
-export const ORDER_CANCEL_PATH = '/order/Cancel'
-export const ORDER_COMPLETE_PATH = '/order/Complete'
+import { confirmOrderAction, loadStatusInfo, signOutOfOrders, statusEntries, useOrderList } from '@/pages/orders/order-lists'
+import { PATH_CARRIER_OPENLIST, PATH_CUSTOMER_OPENLIST, type CarrierListEntry, type CustomerListEntry, type OpenListRequest } from '@/services/masterdata'
+import { PATH_ORDER_CANCEL, PATH_ORDER_COMPLETE, type OrderListBody, type OrderRecord } from '@/services/orders'
 
 /** master data for the pickers comes whole in one request */
 export const WHOLE_LIST = 1_000_000
 
-export type CustomerEntry = { unit_name: string; id: string | number; [field: string]: unknown }
-export type CarrierEntry = { name: string; id: string | number; [field: string]: unknown }
-
-const ANY_CUSTOMER: CustomerEntry = { unit_name: '不限', id: '' }
-const ANY_CARRIER: CarrierEntry = { name: '不限', id: '' }
+const ANY_CUSTOMER: CustomerListEntry = { unit_name: '不限', id: '' }
+const ANY_CARRIER: CarrierListEntry = { name: '不限', id: '' }
 
 export type CardButton = 'copy' | 'cancel' | 'complete'
 
@@ -30,7 +23,7 @@ export function cardButtons(order: OrderRecord): CardButton[] {
 }
 
 export function useShipperList(ctx: PageContext) {
-  const list = useOrderList(ctx, (): Fields => ({
+  const list = useOrderList(ctx, (): OrderListBody => ({
     status: state.statusid,
     // left out until a customer entry has been chosen ("不限" sends "")
     customer_id: state.customerid,
@@ -39,10 +32,10 @@ export function useShipperList(ctx: PageContext) {
   const { paging } = list
   const state = reactive({
     ...list.listState,
-    customerlist: shallowRef<CustomerEntry[]>([]),
+    customerlist: shallowRef<CustomerListEntry[]>([]),
     customertext: '客户',
     customerid: undefined as string | number | undefined,
-    carrierlist: shallowRef<CarrierEntry[]>([]),
+    carrierlist: shallowRef<CarrierListEntry[]>([]),
     carriertext: '承运商',
     carrierid: '' as string | number,
     /** which filter picker is open */
@@ -51,11 +44,12 @@ export function useShipperList(ctx: PageContext) {
 
   function onLoad(): void {
     void paging.loadRefresh()
-    void ctx.call({ path: CUSTOMER_LIST_PATH, fields: { limit: WHOLE_LIST }, busy: false, quiet: true }).then(({ ok, env }) => {
-      if (ok && env) state.customerlist = [ANY_CUSTOMER, ...listOf<CustomerEntry>(env.list)]
+    const whole: OpenListRequest = { limit: WHOLE_LIST }
+    void ctx.call({ path: PATH_CUSTOMER_OPENLIST, fields: whole, busy: false, quiet: true }).then(({ ok, env }) => {
+      if (ok && env) state.customerlist = [ANY_CUSTOMER, ...listOf<CustomerListEntry>(env.list)]
     })
-    void ctx.call({ path: CARRIER_LIST_PATH, fields: { limit: WHOLE_LIST }, busy: false, quiet: true }).then(({ ok, env }) => {
-      if (ok && env) state.carrierlist = [ANY_CARRIER, ...listOf<CarrierEntry>(env.list)]
+    void ctx.call({ path: PATH_CARRIER_OPENLIST, fields: whole, busy: false, quiet: true }).then(({ ok, env }) => {
+      if (ok && env) state.carrierlist = [ANY_CARRIER, ...listOf<CarrierListEntry>(env.list)]
     })
     void loadStatusInfo(ctx).then((reply) => {
       if (reply?.ok) state.statuslist = statusEntries(reply.obj)
@@ -66,30 +60,30 @@ export function useShipperList(ctx: PageContext) {
     state.picker = which
   }
 
-  function bindPickerChangeCustomer(entry: CustomerEntry): void {
+  function bindPickerChangeCustomer(entry: CustomerListEntry): void {
     state.customertext = textOf(entry.unit_name)
     state.customerid = entry.id ?? ''
     void paging.loadRefresh()
   }
 
-  function bindPickerChangeCarrier(entry: CarrierEntry): void {
+  function bindPickerChangeCarrier(entry: CarrierListEntry): void {
     state.carriertext = textOf(entry.name)
     state.carrierid = entry.id ?? ''
     void paging.loadRefresh()
   }
 
-  function bindPickerChangeStatus(entry: StatusEntry): void {
+  function bindPickerChangeStatus(entry: StatusOption): void {
     list.bindPickerChangeStatus(state, entry)
   }
 
   const reload = () => paging.loadRefresh()
 
   function cancelOrder(order: OrderRecord): Promise<void> {
-    return confirmOrderAction(ctx, { content: '确定要取消订单 ?', path: ORDER_CANCEL_PATH, order, reload })
+    return confirmOrderAction(ctx, { content: '确定要取消订单 ?', path: PATH_ORDER_CANCEL, order, reload })
   }
 
   function finishOrder(order: OrderRecord): Promise<void> {
-    return confirmOrderAction(ctx, { content: '确定对该订单进行完成操作吗?', path: ORDER_COMPLETE_PATH, order, reload })
+    return confirmOrderAction(ctx, { content: '确定对该订单进行完成操作吗?', path: PATH_ORDER_COMPLETE, order, reload })
   }
 
   const idQuery = (order: OrderRecord) => encodeURIComponent(textOf(order.id))

@@ -2,12 +2,12 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/framework/route-path'
 import { initialSubViews, type SubViewTable } from '@/framework/sub-views'
-import { DETAIL_BACK_ROWS, DETAIL_VIEWS, OPEN_LIMIT, PATH_TRAINS_OPENLIST, openingCall, useOrderDetail, type DetailViewFlag } from '@/pages/orders/order-views'
+import { DETAIL_BACK_ROWS, DETAIL_VIEWS, OPEN_LIMIT, openingCall, useOrderDetail, type DetailViewFlag } from '@/pages/orders/order-views'
 import { textOf, listOf } from '@/framework/service-values'
-import { type OrderGoodsLine, type OrderRecord, type ShippedRow, type TripRecord } from '@/pages/orders/records'
+import type { OrderGoodsLine, OrderRecord } from '@/services/orders'
+import { PATH_TRAINS_GOODS, PATH_TRAINS_OPENLIST, type ShippedRow, type TrainsGoodsBody, type TrainsOpenListBody, type TripRecord } from '@/services/trips'
 import { SHIPPER_TRIP_GOODS, tripGoodsFields } from '@/pages/orders/trip-goods'
 
-export const PATH_TRAINS_GOODS = '/trains/goods'
 export const ROUTE_SHIPPER_LIST = '/pages/shipper/main_list'
 
 const SHIPPED_LIMIT = 1000000
@@ -77,7 +77,7 @@ export function useShipperOrderDetail(ctx: PageContext) {
     state.orderid = query.id ?? ''
     const order_id = state.orderid
     detail.loadOrder()
-    void openingCall<never, TripRecord>(ctx, PATH_TRAINS_OPENLIST, { order_id, limit: OPEN_LIMIT }, (env) => {
+    void openingCall<never, TripRecord>(ctx, PATH_TRAINS_OPENLIST, { order_id, limit: OPEN_LIMIT } satisfies TrainsOpenListBody, (env) => {
       state.sendcarlist = listOf(env.list)
     })
   }
@@ -101,7 +101,7 @@ export function useShipperOrderDetail(ctx: PageContext) {
     sub.show('isshowcopy')
     const { ok, env } = await ctx.call<unknown, ShippedRow>({
       path: PATH_TRAINS_GOODS,
-      fields: { limit: SHIPPED_LIMIT, order_id: state.orderid, trains_id: id },
+      fields: { limit: SHIPPED_LIMIT, order_id: state.orderid, trains_id: id } satisfies TrainsGoodsBody,
       busy: false,
     })
     if (!ok || !env || state.copycarinfo.id !== id) return
