@@ -4,7 +4,7 @@ import { CHECK_TOAST_MS, FormChecker, type CheckRule } from '@/framework/form-ch
 import { textOf } from '@/framework/service-values'
 import type { DicEntry } from '@/services/masterdata'
 import { ORDER_GOODS_FIELDS, type OrderGoodsItem } from '@/pages/orders/goods-item'
-import type { OrderGoodsLine } from '@/pages/orders/records'
+import type { OrderGoodsLine } from '@/services/orders'
 
 /**
  * The order entry's goods lines ("发货计划"): their list, and the form that adds a line or

@@ -20,7 +20,7 @@ import {
   type SenderListEntry,
 } from '@/services/masterdata'
 import { PATH_ORDER_DETAIL, PATH_ORDER_SON } from '@/services/orders'
-import type { OrderGoodsLine, OrderRecord } from '@/pages/orders/records'
+import type { OrderGoodsLine, OrderRecord } from '@/services/orders'
 import { WHOLE_LIST } from '../main_list'
 import type { GoodsLineState } from './goods-lines'
 import { withAreaSales, type MainFormState, type useMainForm } from './main-form'
