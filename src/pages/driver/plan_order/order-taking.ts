@@ -2,7 +2,7 @@ import { computed, markRaw, type ComputedRef } from 'vue'
 import { cutDecimalInput, readDecimal } from '@/framework/decimal'
 import { listOf, textOf } from '@/framework/service-values'
 import { NEXT_PAGE_DELAY_MS, type PageContext } from '@/app/page-context'
-import { PATH_CAR_OPENLIST } from '@/services/masterdata'
+import { PATH_CAR_OPENLIST, type OpenListRequest, type VehicleListEntry } from '@/services/masterdata'
 import { PATH_PLAN_ORDER, type PlanGoodsLine, type PlanOrderBody, type PlanOrderLine, type PlanOrderRecord } from '@/services/plans'
 import { PATH_LAST_VEHICLE, type LastVehicle, type LastVehicleBody } from '@/services/waybills'
 
@@ -25,15 +25,9 @@ export const GOODS_PROMPT = '选择货物'
 
 type Id = string | number
 
-/** One of the driver's vehicles. */
-export interface VehicleRecord {
-  id: Id
-  license_number: string
-}
-
 /** The fields of a page that takes plans, with their initial values. */
 export interface OrderFields {
-  carList: VehicleRecord[]
+  carList: VehicleListEntry[]
   carText: string
   car_id: Id
   goodsList: PlanGoodsLine[]
@@ -146,7 +140,7 @@ export function useOrderTaking(ctx: PageContext, state: OrderFields, opts: Order
   let carPicked = false
 
   async function getCarList(): Promise<void> {
-    const { ok, env } = await ctx.call<unknown, VehicleRecord>({ path: PATH_CAR_OPENLIST, fields: { limit: VEHICLE_LIMIT } })
+    const { ok, env } = await ctx.call<unknown, VehicleListEntry>({ path: PATH_CAR_OPENLIST, fields: { limit: VEHICLE_LIMIT } satisfies OpenListRequest })
     // kept raw: the picker searches the whole list and must not walk 100,000 proxies
     if (ok && env) state.carList = markRaw(env.list ?? [])
   }
