@@ -15,7 +15,7 @@ export const PATH_CUSTOMER_OPENLIST = '/customer/openlist'
 export type CustomerListEntry = { id: Id; unit_name?: unknown; sales_man?: unknown; [field: string]: unknown }
 
 export const PATH_CUSTOMER_DETAIL = '/customer/detail'
-export type CustomerDetailRequest = { id: string }
+export type CustomerDetailBody = { id: string }
 /** the reply of "/customer/detail" (`obj`): the customer with its receivers and business groups */
 export type CustomerDetailRecord = { unit_name?: unknown; receiver_info?: unknown; area_info?: unknown; [field: string]: unknown }
 /** a receiver of `receiver_info`, with the carrier, line and price that serve it */
@@ -56,7 +56,7 @@ export type ContractListEntry = { id?: Id; [field: string]: unknown }
 
 export const PATH_MENU_DIC = '/menu/dic'
 /** the dictionaries asked for, by key */
-export type DicRequest = { limit: number; keys: string[] }
+export type DicBody = { limit: number; keys: string[] }
 /** the reply of "/menu/dic" (`obj`): each dictionary asked for under its key, a list of entries */
 export type DicRecord = { [key: string]: unknown }
 /** an entry of a dictionary */

@@ -117,7 +117,7 @@ export interface OrderActionBody {
 export const PATH_ORDER_ADD = '/order/add'
 /** the body of "/order/add", sent as JSON. It carries no order id: every save creates an
  * order, a copied one too. */
-export type OrderAddRequest = {
+export type OrderAddBody = {
   customer_id: string
   customer_unit_name: string
   customer_group_id: string
@@ -142,7 +142,7 @@ export type OrderAddRequest = {
   is_urgent: boolean
   note: string
   /** the goods lines as entered, a copied order's with every field "/order/son" gave them */
-  goods_info: { [field: string]: unknown }[]
+  goods_info: OrderGoodsLine[]
 }
 /** the reply of "/order/add" (`obj`): the new order; the entry shows only `msg` */
 export type OrderAddReply = { id?: unknown; [field: string]: unknown }

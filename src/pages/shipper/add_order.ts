@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import { CHECK_TOAST_MS, FormChecker, type CheckRule } from '@/framework/form-checker'
 import { initialSubViews, LEAVE_PAGE, useSubViews, type SubViewTable } from '@/framework/sub-views'
-import { PATH_ORDER_ADD, type OrderAddReply, type OrderAddRequest } from '@/services/orders'
+import { PATH_ORDER_ADD, type OrderAddReply, type OrderAddBody } from '@/services/orders'
 import { goodsLineFields, useGoodsLines } from './add-order/goods-lines'
 import { mainFormFields, useMainForm } from './add-order/main-form'
 import { openingFields, useOpeningFills } from './add-order/opening-fills'
@@ -88,7 +88,7 @@ export function useAddOrder(ctx: PageContext) {
   }
 
   /** the body of "/order/add": no order id, every save creates an order */
-  function orderBody(): OrderAddRequest {
+  function orderBody(): OrderAddBody {
     return { ...main.body(), ...other.body(), ...goods.body() }
   }
 

@@ -1,7 +1,7 @@
 import { shallowRef, type UnwrapNestedRefs } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import { listOf, recordOf, textOf } from '@/framework/service-values'
-import type { CarrierListEntry, CustomerDetailRecord, CustomerDetailRequest, CustomerGroupEntry, CustomerListEntry } from '@/services/masterdata'
+import type { CarrierListEntry, CustomerDetailRecord, CustomerDetailBody, CustomerGroupEntry, CustomerListEntry } from '@/services/masterdata'
 import { PATH_CUSTOMER_DETAIL, type CustomerReceiverEntry, type SenderListEntry } from '@/services/masterdata'
 
 /**
@@ -71,7 +71,7 @@ export function useMainForm(ctx: PageContext, state: MainFormState) {
    * before must not put that customer's receivers under the one chosen since.
    */
   async function loadCustomer(id: string, why: 'copy' | 'choice'): Promise<void> {
-    const fields: CustomerDetailRequest = { id }
+    const fields: CustomerDetailBody = { id }
     const { ok, env } = await ctx.call<CustomerDetailRecord>({ path: PATH_CUSTOMER_DETAIL, fields, busy: false, quiet: why === 'copy' })
     const detail = ok ? recordOf<CustomerDetailRecord>(env?.obj) : null
     if (!detail || state.customer_id !== id) return

@@ -14,13 +14,12 @@ import {
   type CustomerListEntry,
   type DicEntry,
   type DicRecord,
-  type DicRequest,
+  type DicBody,
   type LineListEntry,
   type OpenListRequest,
   type SenderListEntry,
 } from '@/services/masterdata'
-import { PATH_ORDER_DETAIL, PATH_ORDER_SON } from '@/services/orders'
-import type { OrderGoodsLine, OrderRecord } from '@/services/orders'
+import { PATH_ORDER_DETAIL, PATH_ORDER_SON, type OrderDetailBody, type OrderGoodsLine, type OrderRecord, type OrderSonBody } from '@/services/orders'
 import { WHOLE_LIST } from '../main_list'
 import type { GoodsLineState } from './goods-lines'
 import { withAreaSales, type MainFormState, type useMainForm } from './main-form'
@@ -63,7 +62,7 @@ export function useOpeningFills(ctx: PageContext, state: MainFormState & GoodsLi
 
   /** the copied order into the main form and the other information; then its customer */
   async function loadOrder(id: string): Promise<void> {
-    const { ok, env } = await ctx.call<OrderRecord>({ path: PATH_ORDER_DETAIL, fields: { id }, busy: false, quiet: true })
+    const { ok, env } = await ctx.call<OrderRecord>({ path: PATH_ORDER_DETAIL, fields: { id } satisfies OrderDetailBody, busy: false, quiet: true })
     const o = ok ? recordOf<OrderRecord>(env?.obj) : null
     if (!o) return
     state.customertext = textOf(o.customer_unit_name)
@@ -103,7 +102,7 @@ export function useOpeningFills(ctx: PageContext, state: MainFormState & GoodsLi
   }
 
   async function loadGoods(id: string): Promise<void> {
-    const { ok, env } = await ctx.call<unknown, OrderGoodsLine>({ path: PATH_ORDER_SON, fields: { order_id: id }, busy: false })
+    const { ok, env } = await ctx.call<unknown, OrderGoodsLine>({ path: PATH_ORDER_SON, fields: { order_id: id } satisfies OrderSonBody, busy: false })
     if (ok && env) state.goods_info = listOf<OrderGoodsLine>(env.list)
   }
 
@@ -114,7 +113,7 @@ export function useOpeningFills(ctx: PageContext, state: MainFormState & GoodsLi
       void loadGoods(query.id)
     }
     const whole: OpenListRequest = { limit: WHOLE_LIST }
-    const dic: DicRequest = { ...whole, keys: [...DIC_KEYS] }
+    const dic: DicBody = { ...whole, keys: [...DIC_KEYS] }
     const background = { busy: false as const }
     void ctx.call<unknown, CustomerListEntry>({ path: PATH_CUSTOMER_OPENLIST, fields: whole, ...background }).then(({ ok, env }) => {
       if (ok && env) state.customerlist = listOf<CustomerListEntry>(env.list)
