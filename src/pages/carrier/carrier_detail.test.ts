@@ -38,10 +38,10 @@ const { setup, opened } = orderDetailFixture({
 /** shipment rows filled and the new trip form reached */
 async function atNewTrip() {
   const t = await opened()
-  t.m.openShipment()
-  t.m.bindPickerChangeGoods(0, 0)
+  t.m.trips.openShipment()
+  t.m.trips.bindPickerChangeGoods(0, 0)
   t.s.goods_info[0].count = '10'
-  t.m.openDispatchingCar()
+  t.m.trips.openDispatchingCar()
   return t
 }
 
@@ -111,7 +111,7 @@ describe('carrier detail: opening', () => {
 describe('carrier detail: trips and dispatch', () => {
   it('"派车信息" loads the trips under "正在提交" and then shows them; a refusal stays', async () => {
     const { h, m, s } = await opened()
-    await m.loadtrainslist()
+    await m.trips.loadtrainslist()
     expect(h.service.last(TRIPS)?.fields).toEqual({ order_id: '5' })
     expect(h.platform.busyEvents).toEqual(['show:正在提交', 'hide'])
     expect(s.trainslist).toHaveLength(1)
@@ -119,7 +119,7 @@ describe('carrier detail: trips and dispatch', () => {
 
     m.back()
     h.service.on(TRIPS, { code: 500, msg: '无权查看' })
-    await m.loadtrainslist()
+    await m.trips.loadtrainslist()
     expect(h.platform.toasts.at(-1)?.text).toBe('无权查看')
     expect(m.sub.current()).toBe('isshowmainview')
   })
@@ -134,7 +134,7 @@ describe('carrier detail: trips and dispatch', () => {
     t.h.service.on(DETAIL, status === null ? { code: 500, msg: 'x' } : { code: 200, obj: { status_name: status } })
     t.m.onLoad(t.ctx.query)
     await t.h.settle()
-    t.m.openShipment()
+    t.m.trips.openShipment()
     expect(t.m.sub.current()).toBe(view)
     expect(t.h.platform.toasts.map((x) => [x.text, x.duration])).toEqual(toasts.map((x) => [x, 2000]))
   })
@@ -150,19 +150,19 @@ describe('carrier detail: trips and dispatch', () => {
 
   it('a row added and left empty blocks both buttons with "请填写装货信息"', async () => {
     const { h, m, s } = await opened()
-    m.openShipment()
-    m.bindPickerChangeGoods(0, 1)
+    m.trips.openShipment()
+    m.trips.bindPickerChangeGoods(0, 1)
     s.goods_info[0].count = '5'
     expect(s.goodstext).toEqual([{ goods_text: '焦炭' }])
-    m.footerClickAdd()
+    m.trips.footerClickAdd()
     expect(s.goodstext).toEqual([{ goods_text: '焦炭' }, { goods_text: '' }])
-    m.openDispatchingCar()
-    m.openInsertCars()
+    m.trips.openDispatchingCar()
+    m.trips.openInsertCars()
     expect(h.platform.toasts.map((t) => t.text)).toEqual(['请填写装货信息', '请填写装货信息'])
     expect(m.sub.current()).toBe('isshowhipment')
-    m.bindPickerChangeGoods(1, 0)
+    m.trips.bindPickerChangeGoods(1, 0)
     s.goods_info[1].count = '2'
-    m.openInsertCars()
+    m.trips.openInsertCars()
     expect(m.sub.current()).toBe('isshowinsertcars')
   })
 
@@ -185,10 +185,10 @@ describe('carrier detail: trips and dispatch', () => {
 
   it('the new trip form with a regular driver and vehicle: sent as it stands, then the trip list; rows and form stay for the next dispatch', async () => {
     const { h, m, s } = await atNewTrip()
-    m.changedrivers(0)
-    m.changeCarlist(0)
+    m.newTrip.changedrivers(0)
+    m.newTrip.changeCarlist(0)
     s.driver_items.driver_name = '张伟伟'
-    await m.SumbitSpatchingCars()
+    await m.newTrip.SumbitSpatchingCars()
     expect(h.service.last(ADD)?.fields).toEqual({
       driver_id: '31', driver_name: '张伟伟', driver_id_card: '410105198001011234', driver_contact_phone: '13800000001',
       car_id: '41', car_vno: '豫A12345', is_foreign: false, goods_info: [{ goods_id: '11', count: '10' }],
@@ -197,7 +197,7 @@ describe('carrier detail: trips and dispatch', () => {
     expect(h.platform.toasts.map((t) => t.text)).toEqual(['派车成功'])
     expect(m.sub.current()).toBe('isshowsendcar')
     m.back()
-    m.openShipment()
+    m.trips.openShipment()
     expect(s.goods_info).toEqual([{ goods_id: '11', count: '10' }])
     expect(s.goodstext).toEqual([{ goods_text: '动力煤' }])
     expect(s.driver_items.driver_id).toBe('31')
@@ -207,8 +207,8 @@ describe('carrier detail: trips and dispatch', () => {
     const { h, m } = await atNewTrip()
     h.service.on(ADD, { code: 500, msg: '请填写正确的车牌号' })
     h.service.holding = true
-    const first = m.SumbitSpatchingCars()
-    const second = m.SumbitSpatchingCars()
+    const first = m.newTrip.SumbitSpatchingCars()
+    const second = m.newTrip.SumbitSpatchingCars()
     h.service.release()
     await Promise.all([first, second])
     expect(h.service.sent(ADD)).toHaveLength(1)
@@ -228,32 +228,32 @@ describe('carrier detail: trips and dispatch', () => {
 
   it('each search starts from the full list and leaves the chosen trip alone', async () => {
     const { m, s } = await opened()
-    m.radioChange(OLD_TRIPS[1])
+    m.insertTrip.radioChange(OLD_TRIPS[1])
     s.searchval = '豫'
-    m.searchbtn()
+    m.insertTrip.searchbtn()
     expect(s.waybilllist.map((t) => t.id)).toEqual([1, 2])
     s.searchval = '冀'
-    m.searchbtn()
+    m.insertTrip.searchbtn()
     expect(s.waybilllist.map((t) => t.id)).toEqual([3])
     expect(s.newwaybilllist).toEqual(s.waybilllist)
     s.searchval = ''
-    m.searchbtn()
+    m.insertTrip.searchbtn()
     expect(s.waybilllist).toEqual(OLD_TRIPS)
     expect(s.waybillid).toBe('2')
   })
 
   it('marking a second trip keeps the first mark; the last marked is sent with the rows', async () => {
     const { h, m, s } = await opened()
-    m.openShipment()
-    m.bindPickerChangeGoods(0, 0)
+    m.trips.openShipment()
+    m.trips.bindPickerChangeGoods(0, 0)
     s.goods_info[0].count = '4'
-    m.openInsertCars()
-    m.radioChange(OLD_TRIPS[0])
-    m.radioChange(OLD_TRIPS[2])
+    m.trips.openInsertCars()
+    m.insertTrip.radioChange(OLD_TRIPS[0])
+    m.insertTrip.radioChange(OLD_TRIPS[2])
     expect(s.radiomarks).toEqual({ 1: true, 3: true })
     h.service.holding = true
-    const adding = m.SumbitInsertCars()
-    void m.SumbitInsertCars()
+    const adding = m.insertTrip.SumbitInsertCars()
+    void m.insertTrip.SumbitInsertCars()
     h.service.release()
     await adding
     await h.settle()
@@ -266,13 +266,13 @@ describe('carrier detail: trips and dispatch', () => {
 
   it('rows added to an existing trip show the trip list before the reload arrives', async () => {
     const { h, m } = await opened()
-    m.openShipment()
-    m.bindPickerChangeGoods(0, 0)
+    m.trips.openShipment()
+    m.trips.bindPickerChangeGoods(0, 0)
     m.state.goods_info[0].count = '4'
-    m.openInsertCars()
+    m.trips.openInsertCars()
     // nothing chosen: the empty id goes to the service, which answers
     h.service.on(TRIPS, () => new Promise(() => undefined))
-    void m.SumbitInsertCars()
+    void m.insertTrip.SumbitInsertCars()
     await h.settle()
     expect(h.service.last(ADD_RELATION)?.fields.trains_id).toBe('')
     expect(m.sub.current()).toBe('isshowsendcar')

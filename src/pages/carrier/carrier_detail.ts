@@ -241,20 +241,21 @@ export function useCarrierDetail(ctx: PageContext) {
 
   return {
     state,
-    ...detail,
     onLoad,
-    loadtrainslist,
-    openShipment,
-    footerClickAdd,
-    bindPickerChangeGoods,
-    openDispatchingCar,
-    openInsertCars,
-    changedrivers,
-    changeCarlist,
-    SumbitSpatchingCars,
-    searchbtn,
-    radioChange,
-    SumbitInsertCars,
+    /** the sub-views and the bar's back arrow */
+    sub,
+    back: detail.back,
+    /** the order views: "发货计划", a plan line, "其他信息", "备注" (pages/orders/order-views.ts) */
+    views: detail.views,
+    /** a trip's goods handover lines: "查看货物交接单", their list and the handover form
+     * (pages/orders/trip-goods.ts) */
+    goods: detail.goods,
+    /** the order's trips ("派车信息") and the shipment rows of a dispatch ("派车") */
+    trips: { loadtrainslist, openShipment, footerClickAdd, bindPickerChangeGoods, openDispatchingCar, openInsertCars },
+    /** the new-trip form ("新增派车"): driver and vehicle, sent to "/Trains/add" */
+    newTrip: { changedrivers, changeCarlist, SumbitSpatchingCars },
+    /** the shipment rows put on an existing trip ("插入车次") */
+    insertTrip: { searchbtn, radioChange, SumbitInsertCars },
   }
 }
 

@@ -2,7 +2,7 @@ import type { Fields } from '@/app/service-client'
 import type { PageContext } from '@/app/page-context'
 import { readDecimal } from '@/framework/decimal'
 import { LEAVE_PAGE, useSubViews, type BackRow, type SubViewName, type SubViews, type SubViewState, type SubViewTable } from '@/framework/sub-views'
-import { TRIP_BACK_ROWS, TRIP_VIEWS, useTripGoods, type TripGoodsState, type TripGoodsVariant, type TripViewFlag } from './trip-goods'
+import { TRIP_BACK_ROWS, TRIP_VIEWS, useTripGoods, type TripGoods, type TripGoodsState, type TripGoodsVariant, type TripViewFlag } from './trip-goods'
 import { listOf, recordOf, textOf } from '@/framework/service-values'
 import { PATH_ORDER_DETAIL, PATH_ORDER_SON, type OrderDetailBody, type OrderGoodsLine, type OrderRecord, type OrderSonBody } from '@/services/orders'
 
@@ -93,5 +93,12 @@ export function useOrderDetail<F extends string>(ctx: PageContext, state: OrderD
     })
   }
 
-  return { sub, back: sub.back, loadOrder, ...views, ...goods }
+  return { sub, back: sub.back, loadOrder, views, goods }
+}
+
+/** what the shared detail screen (OrderDetailHost.vue) binds of a detail page's model */
+export interface OrderDetailScreens {
+  back(): void
+  views: ReturnType<typeof useOrderViews>
+  goods: TripGoods
 }

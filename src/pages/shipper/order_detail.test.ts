@@ -50,7 +50,7 @@ describe('shipper detail: back table', () => {
 
   it('from the trip summary: the trip list, the main view, then the order list relaunched', async () => {
     const { h, m } = await opened()
-    void m.opencopycontent(TRIP_A)
+    void m.trips.opencopycontent(TRIP_A)
     m.back()
     m.back()
     m.back()
@@ -67,7 +67,7 @@ describe('shipper detail', () => {
       ['trains/openlist', { order_id: '5', limit: 10000 }],
     ])
     expect(h.platform.busyEvents).toEqual([])
-    m.openSendCars()
+    m.trips.openSendCars()
     expect(m.sub.current()).toBe('isshowsendcar')
     expect(s.sendcarlist).toHaveLength(2)
     expect(h.service.requests).toHaveLength(3)
@@ -82,7 +82,7 @@ describe('shipper detail', () => {
       cardVolume({ volume: '25', gross_weight: '30' }),
     ]).toEqual(['30', '30', '30', '30', '25'])
     const { m, s } = await opened()
-    m.lookGoodsPlan({ id: 11, volume: 0, gross_weight: '30' })
+    m.views.lookGoodsPlan({ id: 11, volume: 0, gross_weight: '30' })
     expect(s.goodsitem.volume).toBe(0)
     expect(m.sub.current()).toBe('isshowfahuo')
   })
@@ -97,10 +97,10 @@ describe('shipper detail', () => {
 
   it('the summary opens at once, with the rows of the trip shown before emptied, and fills when they come', async () => {
     const { h, m, s } = await opened()
-    await m.opencopycontent(TRIP_A)
+    await m.trips.opencopycontent(TRIP_A)
     expect(s.trains_goods).toHaveLength(2)
     h.service.holding = true
-    const opening = m.opencopycontent(TRIP_B)
+    const opening = m.trips.opencopycontent(TRIP_B)
     expect(m.sub.current()).toBe('isshowcopy')
     expect(s.copycarinfo).toMatchObject({ id: '10', driver_name: '李强', car_vno: 'D56789', number: '' })
     expect(s.trains_goods).toEqual([])
@@ -113,7 +113,7 @@ describe('shipper detail', () => {
   it('a refused "/trains/goods" tells why and leaves the rows empty; a late reply for another trip is dropped', async () => {
     const { h, m, s } = await opened()
     h.service.on(SHIPPED, { code: 500, msg: '车次不存在' })
-    await m.opencopycontent(TRIP_A)
+    await m.trips.opencopycontent(TRIP_A)
     expect(h.platform.toasts.map((t) => [t.text, t.duration])).toEqual([['车次不存在', 2000]])
     expect(s.trains_goods).toEqual([])
     expect(s.copycarinfo.driver_name).toBe('张伟')
@@ -122,10 +122,10 @@ describe('shipper detail', () => {
     h.service.on(SHIPPED, () => new Promise((resolve) => {
       late = () => resolve({ code: 200, list: [{ name: '动力煤', count: '10' }] })
     }))
-    const first = m.opencopycontent(TRIP_A)
+    const first = m.trips.opencopycontent(TRIP_A)
     await h.settle()
     h.service.on(SHIPPED, { code: 200, list: [] })
-    await m.opencopycontent(TRIP_B)
+    await m.trips.opencopycontent(TRIP_B)
     late?.()
     await first
     expect(s.copycarinfo.id).toBe('10')
@@ -147,11 +147,11 @@ describe('shipper detail', () => {
 
   it('"复制内容" asks first and copies the text on confirm; cancel leaves the clipboard alone', async () => {
     const { h, m } = await opened()
-    await m.opencopycontent(TRIP_A)
+    await m.trips.opencopycontent(TRIP_A)
     h.platform.modalAnswers.push(false, true)
-    await m.setClipboardData()
+    await m.trips.setClipboardData()
     expect(h.platform.copied).toEqual([])
-    await m.setClipboardData()
+    await m.trips.setClipboardData()
     const expected = '货物名称：动力煤  装货量(吨)：10 ;    货物名称：焦炭  装货量(吨)：2.5 ;      司机：张伟  身份证号：410105198001011234   电话：13800000001   车牌号：豫A12345   承运商：顺达物流'
     expect(h.platform.modals.map((d) => [d.title, d.content])).toEqual([['确认是否复制内容？', expected], ['确认是否复制内容？', expected]])
     expect(h.platform.copied).toEqual([expected])
@@ -160,23 +160,23 @@ describe('shipper detail', () => {
 
   it('a clipboard that refuses the text says so', async () => {
     const { h, m } = await opened()
-    await m.opencopycontent(TRIP_A)
+    await m.trips.opencopycontent(TRIP_A)
     h.platform.clipboard.write = async () => Promise.reject(new Error('denied'))
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    await m.setClipboardData()
+    await m.trips.setClipboardData()
     expect(h.platform.toasts.map((t) => t.text)).toEqual(['复制失败'])
   })
 
   it('a goods line saved here is listed after the save; the trip list is not loaded again', async () => {
     const { h, m, s } = await opened()
     h.service.on('/trains/son', { code: 200, list: [{ id: 1, receipt_no: 'JJ1' }] }).on('/trains/addson', { code: 200, msg: '保存成功' })
-    m.openSendCars()
-    void m.lookGoodsOrder(9)
+    m.trips.openSendCars()
+    void m.goods.lookGoodsOrder(9)
     expect(m.sub.current()).toBe('isshowgoodslist')
     await h.settle()
-    m.addSendGoods()
+    m.goods.addSendGoods()
     Object.assign(s.goods_items, { receipt_no: 'JJ1', goods_id: '11', gross_weight: '1', net_weight: '1' })
-    await m.formSubmitGoods()
+    await m.goods.formSubmitGoods()
     expect(h.service.last('/trains/addson')?.fields).toMatchObject({ order_id: '5', trains_id: '9' })
     expect(s.trainsgoodslist).toEqual([{ id: 1, receipt_no: 'JJ1' }])
     expect(h.service.sent(TRIPS)).toHaveLength(1)

@@ -124,11 +124,17 @@ export function useShipperOrderDetail(ctx: PageContext) {
 
   return {
     state,
-    ...detail,
     onLoad,
-    openSendCars,
-    opencopycontent,
-    setClipboardData,
+    /** the sub-views and the bar's back arrow */
+    sub,
+    back: detail.back,
+    /** the order views: "发货计划", a plan line, "其他信息", "备注" (pages/orders/order-views.ts) */
+    views: detail.views,
+    /** a trip's goods handover lines: "查看货物交接单", their list and the handover form
+     * (pages/orders/trip-goods.ts) */
+    goods: detail.goods,
+    /** the order's trips ("派车信息"), a trip's summary ("派车详情") and its copy */
+    trips: { openSendCars, opencopycontent, setClipboardData },
   }
 }
 
