@@ -44,6 +44,8 @@ export const CARRIER_VIEWS: SubViewTable<CarrierFlag> = {
   leaveTo: ROUTE_CARRIER_LIST,
 }
 
+/** the new-trip form (NewTripForm.vue) as it stands: driver and vehicle as typed, their ids
+ * set only by a choice from the carrier's lists */
 export interface DriverItems {
   driver_name: string
   driver_id: string
@@ -103,6 +105,7 @@ export function useCarrierDetail(ctx: PageContext) {
     goodstext: [{ goods_text: '请选择' }] as { goods_text: string }[],
     driverlist: [] as DriverListEntry[],
     carslist: [] as VehicleListEntry[],
+    /** the new-trip form's fields (NewTripForm.vue), sent by `newTripBody` */
     driver_items: { driver_name: '', driver_id: '', driver_id_card: '', driver_contact_phone: '', car_vno: '', car_id: '' } as DriverItems,
     trainslist: [] as TripRecord[],
     oldwaybilllist: [] as TripRecord[],
@@ -252,9 +255,9 @@ export function useCarrierDetail(ctx: PageContext) {
     goods: detail.goods,
     /** the order's trips ("派车信息") and the shipment rows of a dispatch ("派车") */
     trips: { loadtrainslist, openShipment, footerClickAdd, bindPickerChangeGoods, openDispatchingCar, openInsertCars },
-    /** the new-trip form ("新增派车"): driver and vehicle, sent to "/Trains/add" */
+    /** the new-trip form ("新增派车", NewTripForm.vue): driver and vehicle, sent to "/Trains/add" */
     newTrip: { changedrivers, changeCarlist, SumbitSpatchingCars },
-    /** the shipment rows put on an existing trip ("插入车次") */
+    /** the shipment rows put on an existing trip ("插入车次", InsertTripList.vue) */
     insertTrip: { searchbtn, radioChange, SumbitInsertCars },
   }
 }
