@@ -8,7 +8,7 @@
 type Id = string | number
 
 /** the body of an "…/openlist" call; the order entry asks for the whole list */
-export type OpenListRequest = { limit: number }
+export type OpenListBody = { limit: number }
 
 export const PATH_CUSTOMER_OPENLIST = '/customer/openlist'
 /** an entry of "/customer/openlist" (`list`) */

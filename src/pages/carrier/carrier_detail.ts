@@ -6,7 +6,7 @@ import { inFlightGuard } from '@/pages/orders/in-flight'
 import { DETAIL_BACK_ROWS, DETAIL_VIEWS, OPEN_LIMIT, openingCall, useOrderDetail, type DetailViewFlag } from '@/pages/orders/order-views'
 import { textOf, listOf } from '@/framework/service-values'
 import type { OrderGoodsLine, OrderRecord } from '@/services/orders'
-import { PATH_CAR_OPENLIST, PATH_DRIVER_OPENLIST, type DriverListEntry, type OpenListRequest, type VehicleListEntry } from '@/services/masterdata'
+import { PATH_CAR_OPENLIST, PATH_DRIVER_OPENLIST, type DriverListEntry, type OpenListBody, type VehicleListEntry } from '@/services/masterdata'
 import {
   PATH_TRAINS_ADD,
   PATH_TRAINS_ADDRELATION,
@@ -131,7 +131,7 @@ export function useCarrierDetail(ctx: PageContext) {
     state.order_id = query.id ?? ''
     const order_id = state.order_id
     detail.loadOrder()
-    const open: OpenListRequest = { limit: OPEN_LIMIT }
+    const open: OpenListBody = { limit: OPEN_LIMIT }
     void openingCall<never, DriverListEntry>(ctx, PATH_DRIVER_OPENLIST, open, (env) => {
       state.driverlist = listOf(env.list)
     })

@@ -3,7 +3,7 @@ import type { PageContext } from '@/app/page-context'
 import type { StatusOption } from '@/components/list-search-bar/status-option'
 import { isTrue, listOf, textOf } from '@/framework/service-values'
 import { confirmOrderAction, loadStatusInfo, signOutOfOrders, statusEntries, useOrderList } from '@/pages/orders/order-lists'
-import { PATH_CARRIER_OPENLIST, PATH_CUSTOMER_OPENLIST, type CarrierListEntry, type CustomerListEntry, type OpenListRequest } from '@/services/masterdata'
+import { PATH_CARRIER_OPENLIST, PATH_CUSTOMER_OPENLIST, type CarrierListEntry, type CustomerListEntry, type OpenListBody } from '@/services/masterdata'
 import { PATH_ORDER_CANCEL, PATH_ORDER_COMPLETE, type OrderListBody, type OrderRecord } from '@/services/orders'
 
 /** master data for the pickers comes whole in one request */
@@ -44,7 +44,7 @@ export function useShipperList(ctx: PageContext) {
 
   function onLoad(): void {
     void paging.loadRefresh()
-    const whole: OpenListRequest = { limit: WHOLE_LIST }
+    const whole: OpenListBody = { limit: WHOLE_LIST }
     void ctx.call({ path: PATH_CUSTOMER_OPENLIST, fields: whole, busy: false, quiet: true }).then(({ ok, env }) => {
       if (ok && env) state.customerlist = [ANY_CUSTOMER, ...listOf<CustomerListEntry>(env.list)]
     })

@@ -2,7 +2,7 @@ import { computed, markRaw, type ComputedRef } from 'vue'
 import { cutDecimalInput, readDecimal } from '@/framework/decimal'
 import { listOf, textOf } from '@/framework/service-values'
 import { NEXT_PAGE_DELAY_MS, type PageContext } from '@/app/page-context'
-import { PATH_CAR_OPENLIST, type OpenListRequest, type VehicleListEntry } from '@/services/masterdata'
+import { PATH_CAR_OPENLIST, type OpenListBody, type VehicleListEntry } from '@/services/masterdata'
 import { PATH_PLAN_ORDER, type PlanGoodsLine, type PlanOrderBody, type PlanOrderLine, type PlanOrderRecord } from '@/services/plans'
 import { PATH_LAST_VEHICLE, type LastVehicle, type LastVehicleBody } from '@/services/waybills'
 
@@ -140,7 +140,7 @@ export function useOrderTaking(ctx: PageContext, state: OrderFields, opts: Order
   let carPicked = false
 
   async function getCarList(): Promise<void> {
-    const { ok, env } = await ctx.call<unknown, VehicleListEntry>({ path: PATH_CAR_OPENLIST, fields: { limit: VEHICLE_LIMIT } satisfies OpenListRequest })
+    const { ok, env } = await ctx.call<unknown, VehicleListEntry>({ path: PATH_CAR_OPENLIST, fields: { limit: VEHICLE_LIMIT } satisfies OpenListBody })
     // kept raw: the picker searches the whole list and must not walk 100,000 proxies
     if (ok && env) state.carList = markRaw(env.list ?? [])
   }

@@ -16,7 +16,7 @@ import {
   type DicRecord,
   type DicBody,
   type LineListEntry,
-  type OpenListRequest,
+  type OpenListBody,
   type SenderListEntry,
 } from '@/services/masterdata'
 import { PATH_ORDER_DETAIL, PATH_ORDER_SON, type OrderDetailBody, type OrderGoodsLine, type OrderRecord, type OrderSonBody } from '@/services/orders'
@@ -112,7 +112,7 @@ export function useOpeningFills(ctx: PageContext, state: MainFormState & GoodsLi
       void loadOrder(query.id)
       void loadGoods(query.id)
     }
-    const whole: OpenListRequest = { limit: WHOLE_LIST }
+    const whole: OpenListBody = { limit: WHOLE_LIST }
     const dic: DicBody = { ...whole, keys: [...DIC_KEYS] }
     const background = { busy: false as const }
     void ctx.call<unknown, CustomerListEntry>({ path: PATH_CUSTOMER_OPENLIST, fields: whole, ...background }).then(({ ok, env }) => {
