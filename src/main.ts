@@ -12,7 +12,9 @@ import './styles/theme.css'
 
 // the entry page the app was opened from says which of the three apps it is
 const config: AppConfig = { ...appConfig, app: appRoleOf(document.documentElement.dataset.app) }
-const services = createServices(createWebPlatform({ amapKey: config.amapKey, curVer: config.curVer, updatePublicKey: config.updatePublicKey }), config)
+// the carrier's and the shipper's entry pages sit one folder below the build they share
+const base = new URL(APPS[config.app].root || './', location.href).href
+const services = createServices(createWebPlatform({ amapKey: config.amapKey, curVer: config.curVer, updatePublicKey: config.updatePublicKey, base }), config)
 createApp(App).provide(PAGE_HOST, pageHostServices(services)).mount('#app')
 installDialogFocus()
 installRowTaps()
