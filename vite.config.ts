@@ -19,10 +19,12 @@ const START_PAGES: Record<string, readonly StartPage[]> = {
   shipper: [SIGN_IN_PAGE, { route: 'pages/shipper/main_list', module: 'src/pages/shipper/main_list.vue', when: 'signed-in' }],
 }
 
-const ICONS = [
-  { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-  { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-  { src: 'static/icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+// each app's icons: the same mark, on a ground of its own (scripts/make-pictures.mjs)
+const ICON_SET: Record<string, string> = { driver: 'icon', carrier: 'carrier', shipper: 'shipper' }
+const iconsOf = (set: string) => [
+  { src: `static/icons/${set}-192.png`, sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: `static/icons/${set}-512.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: `static/icons/${set}-512-maskable.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
 ]
 
 // Each manifest sits beside its entry page: its addresses are relative to that folder, so a
@@ -44,8 +46,8 @@ const MANIFESTS = APP_ROLES.map((r) => {
       orientation: 'portrait',
       background_color: '#f4f6f9',
       theme_color: '#1f6fe5',
-      icons: ICONS.map((i) => ({ ...i, src: app.root + i.src })),
-      shortcuts: app.shortcuts.map((s) => ({ name: s.name, short_name: s.name, url: `./#/${s.route}`, icons: [{ src: `${app.root}static/icons/icon-192.png`, sizes: '192x192', type: 'image/png' }] })),
+      icons: iconsOf(ICON_SET[r]).map((i) => ({ ...i, src: app.root + i.src })),
+      shortcuts: app.shortcuts.map((s) => ({ name: s.name, short_name: s.name, url: `./#/${s.route}`, icons: [{ src: `${app.root}static/icons/${ICON_SET[r]}-192.png`, sizes: '192x192', type: 'image/png' }] })),
     },
   }
 })
