@@ -4,13 +4,53 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { iconFontFile, startPagePreload } from './scripts/vite-plugins.ts'
+import { appManifests, iconFontFile, startPagePreload, type StartPage } from './scripts/vite-plugins.ts'
+import { APP_ROLES, APPS, appOfPath } from './src/app/apps.ts'
 
-// the pages a start may open first, and the home tab's first carousel picture
-const START_PAGES = [
-  { route: 'pages/index/index', module: 'src/pages/index/index.vue', when: 'always' },
-  { route: 'pages/user/index', module: 'src/pages/user/index.vue', when: 'signed-in', picture: { href: 'static/swiper/one.webp', type: 'image/webp' } },
-] as const
+// Three apps, one build: the driver's entry page at the base, the carrier's and the
+// shipper's in their folders; they share every chunk, the precache and the update package.
+const ENTRY_PAGES = Object.fromEntries(APP_ROLES.map((r) => [r, `${APPS[r].folder}index.html`]))
+
+const SIGN_IN_PAGE: StartPage = { route: 'pages/index/index', module: 'src/pages/index/index.vue', when: 'always' }
+// the pages each app's start may open first, and the home tab's first carousel picture
+const START_PAGES: Record<string, readonly StartPage[]> = {
+  driver: [SIGN_IN_PAGE, { route: 'pages/user/index', module: 'src/pages/user/index.vue', when: 'signed-in', picture: { href: 'static/swiper/one.webp', type: 'image/webp' } }],
+  carrier: [SIGN_IN_PAGE, { route: 'pages/carrier/carrier_list', module: 'src/pages/carrier/carrier_list.vue', when: 'signed-in' }],
+  shipper: [SIGN_IN_PAGE, { route: 'pages/shipper/main_list', module: 'src/pages/shipper/main_list.vue', when: 'signed-in' }],
+}
+
+// each app's icons: the same mark, on a ground of its own (scripts/make-pictures.mjs)
+const ICON_SET: Record<string, string> = { driver: 'icon', carrier: 'carrier', shipper: 'shipper' }
+const iconsOf = (set: string) => [
+  { src: `static/icons/${set}-192.png`, sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: `static/icons/${set}-512.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: `static/icons/${set}-512-maskable.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+]
+
+// Each manifest sits beside its entry page: its addresses are relative to that folder, so a
+// deployment below a sub-path works too. `id` is resolved against the origin, so it names
+// the app's folder.
+const MANIFESTS = APP_ROLES.map((r) => {
+  const app = APPS[r]
+  return {
+    folder: app.folder,
+    members: {
+      id: `/${app.folder}`,
+      name: app.name,
+      short_name: app.shortName,
+      description: app.description,
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#f4f6f9',
+      theme_color: '#1f6fe5',
+      icons: iconsOf(ICON_SET[r]).map((i) => ({ ...i, src: app.root + i.src })),
+      shortcuts: app.shortcuts.map((s) => ({ name: s.name, short_name: s.name, url: `./#/${s.route}`, icons: [{ src: `${app.root}static/icons/${ICON_SET[r]}-192.png`, sizes: '192x192', type: 'image/png' }] })),
+    },
+  }
+})
 
 export default defineConfig({
   base: './',
@@ -18,7 +58,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
-    startPagePreload(START_PAGES, { entryRoute: 'pages/index/index', tokenKey: 'token' }),
+    startPagePreload((html) => START_PAGES[appOfPath(html).role], { entryRoute: 'pages/index/index', tokenKey: 'token' }),
+    appManifests(MANIFESTS),
     // one service worker of our own (src/sw.ts): Workbox precaches the whole build into it
     VitePWA({
       strategies: 'injectManifest',
@@ -26,22 +67,8 @@ export default defineConfig({
       filename: 'sw.ts',
       // registered by the web platform at start-up (src/platform/web/service-worker.ts)
       injectRegister: false,
-      manifest: {
-        name: 'Velmora链',
-        short_name: 'Velmora链',
-        lang: 'zh-CN',
-        start_url: './',
-        scope: './',
-        display: 'standalone',
-        orientation: 'portrait',
-        background_color: '#f4f6f9',
-        theme_color: '#1f6fe5',
-        icons: [
-          { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: 'static/icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
+      // the three apps' manifests are written by appManifests
+      manifest: false,
       injectManifest: {
         // the icon font and the WebP pictures too: offline, a <picture> does not fall back
         globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,woff2,webmanifest}'],
@@ -50,6 +77,6 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', manifest: true, target: 'es2020', chunkSizeWarningLimit: 400 },
+  build: { outDir: 'dist', manifest: true, target: 'es2020', chunkSizeWarningLimit: 400, rollupOptions: { input: ENTRY_PAGES } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
 })

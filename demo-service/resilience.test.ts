@@ -238,7 +238,7 @@ describe('compressed replies', () => {
 describe('tokens and other users\' records', () => {
   /** the calls anyone may make: sign-in, the launch-time version record, the update
    * packages and the stored pictures (image elements send no token; their names are unguessable) */
-  const PUBLIC = ['/api/user/login', '/api/version', '/api/packages/:file', '/api/uploads/:name']
+  const PUBLIC = ['/api/user/login', '/api/version', '/api/System/GetAppConfig', '/api/packages/:file', '/api/uploads/:name']
   const guarded = () => s.service.routes
     .filter((r) => r.url.startsWith('/api/') && !r.url.startsWith('/api/__test/') && !PUBLIC.includes(r.url))
     .map((r) => [r.method, r.url.replace(':file', 'velmora-2.0.2.apk').replace(':name', 'x.png')] as const)

@@ -97,7 +97,6 @@ describe('tokens', () => {
     ['POST', '/api/car/openlist'],
     ['POST', '/api/QOR_Plan/MyBidding'],
     ['POST', '/api/qor_waybill/GetLastVno'],
-    ['GET', '/api/System/GetAppConfig'],
     ['POST', '/api/upload'],
   ]
 
@@ -113,14 +112,21 @@ describe('tokens', () => {
     },
   )
 
+  // the version record is read before anyone signs in: by the launch check, and by the
+  // update page confirmed on a signed-out sign-in page (which sends an empty token)
   it.each([
-    ['GET', '/api/version'],
-    ['GET', '/api/packages/velmora-2.0.1.apk'],
-    ['GET', '/api/packages/velmora-2.0.1.apk.sig'],
-  ])('%s %s needs no token', async (method, path) => {
-    const res = await fetch(s.url + path, { method })
+    ['GET', '/api/version', {}],
+    ['GET', '/api/System/GetAppConfig', {}],
+    ['GET', '/api/System/GetAppConfig', { token: '' }],
+    ['GET', '/api/packages/velmora-2.0.1.apk', {}],
+    ['GET', '/api/packages/velmora-2.0.1.apk.sig', {}],
+  ])('%s %s needs no token (headers %j)', async (method, path, headers: Record<string, string>) => {
+    const res = await fetch(s.url + path, { method, headers })
     expect(res.status).toBe(200)
-    if (path === '/api/version') expect(((await res.json()) as { code: number }).code).toBe(200)
+    if (!path.includes('/packages/')) {
+      const env = (await res.json()) as { code: number; obj: { android_no?: string } }
+      expect([env.code, env.obj.android_no]).toEqual([200, '2.0.1'])
+    }
   })
 
   it('expires a token after its lifetime (72 hours by default)', async () => {
@@ -174,6 +180,10 @@ describe('the built client', () => {
       mkdirSync(join(dir, 'assets'))
       writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velmora链</title><div id="app"></div>')
       writeFileSync(join(dir, 'index.html.br'), brotliCompressSync('<!doctype html><div id="app-br"></div>'))
+      for (const app of ['carrier', 'shipper']) {
+        mkdirSync(join(dir, app))
+        writeFileSync(join(dir, app, 'index.html'), `<!doctype html><html data-app="${app}"><div id="app"></div>`)
+      }
       writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
       writeFileSync(join(dir, 'assets', 'index-B92hY4kH.js'), js)
       writeFileSync(join(dir, 'assets', 'index-B92hY4kH.js.br'), brotliCompressSync(js))
@@ -199,6 +209,28 @@ describe('the built client', () => {
       expect(String(res.headers.vary)).toContain('accept-encoding')
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       expect(res.text).toBe(js)
+    })
+
+    it.each([
+      ['the carrier\'s app', '/carrier/', 'carrier'],
+      ['the carrier\'s app with a route', '/carrier/?x=1#/pages/carrier/carrier_list', 'carrier'],
+      ['a path of the carrier\'s app that is no file', '/carrier/pages/carrier/carrier_list', 'carrier'],
+      ['the shipper\'s app', '/shipper/', 'shipper'],
+      ['a path of the shipper\'s app that is no file', '/shipper/a/b', 'shipper'],
+      ['the driver\'s app at a path that is no file', '/carriers/x', null],
+    ])('%s (%s) answers its entry page', async (_what, path, app) => {
+      const res = await get(path)
+      expect(res.status).toBe(200)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(/data-app="(\w+)"/.exec(res.text)?.[1] ?? null).toBe(app)
+    })
+
+    it.each([
+      ['/carrier', '/carrier/'],
+      ['/shipper?x=1', '/shipper/?x=1'],
+    ])('%s leads to %s, where its files are found', async (path, to) => {
+      const res = await fetch(`${t.url}${path}`, { redirect: 'manual' })
+      expect([res.status, res.headers.get('location')]).toEqual([301, to])
     })
 
     it.each([

@@ -1,6 +1,7 @@
 /**
  * The demo business service: every call of the client under "/api/", answered with an
- * envelope, and the built client at "/".
+ * envelope, and the built client: the driver's app at "/", the carrier's at "/carrier/" and
+ * the shipper's at "/shipper/".
  */
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -11,6 +12,7 @@ import fastifyCompress from '@fastify/compress'
 import { createAreaKit, fail, type AreaModule, type Body } from './area-kit'
 import { openDatabase } from './db'
 import { readSettings, type Settings } from './settings'
+import { APP_ROLES, APPS, appOfPath } from '../src/app/apps'
 import * as auth from './areas/auth'
 import * as vehicles from './areas/vehicles'
 import * as waybills from './areas/waybills'
@@ -45,6 +47,8 @@ export interface DemoOptions {
 export interface DemoService {
   /** e.g. http://127.0.0.1:PORT */
   url: string
+  /** the address of each app: the driver's at `url`/, the carrier's at `url`/carrier/ */
+  appUrls: Readonly<Record<(typeof APP_ROLES)[number], string>>
   settings: Settings
   /** every route the service answers, as registered (for the contract tests' tables) */
   routes: readonly { method: string; url: string }[]
@@ -184,9 +188,19 @@ export async function startDemoService(opts: DemoOptions = {}): Promise<DemoServ
     if (req.url.startsWith('/api/') || req.url === '/api') {
       return reply.code(200).send(fail('接口不存在', 404))
     }
-    if (hasClient && req.method === 'GET') return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    // an unknown path answers the entry page of the app whose folder it lies in
+    if (hasClient && req.method === 'GET') return reply.type('text/html; charset=utf-8').sendFile(`${appOfPath(req.url.split('?')[0]).folder}index.html`)
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
+  // an app's folder without its closing slash would find its files one folder too high
+  for (const role of APP_ROLES) {
+    const folder = APPS[role].folder
+    if (!folder) continue
+    app.get(`/${folder.slice(0, -1)}`, (req, reply) => {
+      const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : ''
+      return reply.redirect(`/${folder}${query}`, 301)
+    })
+  }
 
   if (hasClient) {
     await app.register(fastifyStatic, {
@@ -219,8 +233,10 @@ export async function startDemoService(opts: DemoOptions = {}): Promise<DemoServ
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  const url = `http://${host}:${port}`
   return {
-    url: `http://${host}:${port}`,
+    url,
+    appUrls: { driver: `${url}/${APPS.driver.folder}`, carrier: `${url}/${APPS.carrier.folder}`, shipper: `${url}/${APPS.shipper.folder}` },
     settings,
     routes,
     async close() {

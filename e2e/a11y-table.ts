@@ -142,6 +142,9 @@ async function confirmSheet(page: Page): Promise<void> {
 
 export const SWEEP: SweepRoute[] = [
   { route: 'pages/index/index', as: 'none', ready: 'input' },
+  // the carrier's and the shipper's apps, each at its own entry page, signed out
+  { route: 'pages/index/index', name: '承运商登录', as: 'none', ready: '.sign-in__app', reach: async (page, url) => void (await page.goto(`${url}/carrier/`)) },
+  { route: 'pages/index/index', name: '货主登录', as: 'none', ready: '.sign-in__app', reach: async (page, url) => void (await page.goto(`${url}/shipper/`)) },
   { route: 'pages/user/index', ready: '.van-swipe' },
   { route: 'pages/user/user', ready: 'img' },
   { route: 'pages/user/setting/setting_index', ready: '.settings__logout' },

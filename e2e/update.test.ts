@@ -204,3 +204,52 @@ describe('the app without a network, and a new build at the origin', () => {
     await context.close()
   })
 })
+
+describe('the update from the sign-in page of a signed-out app', () => {
+  let stand: Stand
+  beforeAll(async () => {
+    stand = await startStand({ androidNo: PATCH, packageDir: packages })
+  })
+  afterAll(async () => {
+    await stand?.close()
+  })
+
+  // the update page reads the version record with an empty token; the restart opens the
+  // entry page of the app it ran in, from the patch
+  it.each([
+    ['driver', ''],
+    ['carrier', 'carrier/'],
+  ])('the %s\'s app reaches 100 % and restarts into its own sign-in page at the patch', async (_app, folder) => {
+    const { context, page } = await stand.phone()
+    const appUrl = `${stand.url}/${folder}`
+    const progress: string[] = []
+    await page.exposeFunction('seeProgress', (line: string) => void progress.push(line))
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const line = document.querySelector('.update__progress')?.textContent
+        if (line) (window as unknown as { seeProgress(l: string): void }).seeProgress(line)
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    await page.goto(appUrl)
+    await waitForTop(page, 'pages/index/index')
+    await workerReady(page)
+    await page.reload()
+    const dialog = page.locator('.van-dialog:visible').filter({ hasText: '是否更新最新的版本？' })
+    await dialog.waitFor({ state: 'visible' })
+    const record = page.waitForResponse((r) => r.url().endsWith('/api/System/GetAppConfig'))
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await waitForTop(page, UPDATE_ROUTE)
+    expect(((await (await record).json()) as { code: number }).code).toBe(200)
+
+    await page.waitForURL((u) => u.href === `${appUrl}#/pages/index/index`, { timeout: 60_000 })
+    await waitForTop(page, 'pages/index/index')
+    expect(progress.at(-1)).toBe('下载中：100 %')
+    expect(await patchCaches(page)).toEqual([`velmora-patch-${PATCH}`])
+    // the restarted page is the patch's entry page of this app
+    const patched = readFileSync(join(packages, `client-${PATCH}`, folder, 'index.html'), 'utf8')
+    const script = await page.locator('script[type="module"]').first().getAttribute('src')
+    expect(patched).toContain(`src="${script}"`)
+    expect(await page.evaluate(() => document.documentElement.dataset.app)).toBe(folder ? 'carrier' : 'driver')
+    await context.close()
+  })
+})

@@ -60,11 +60,18 @@ const maintenance = svg(320, 240, `<rect width="320" height="240" fill="none"/>
 // the app icons of the web manifest: the logo drawn across the whole square, and a
 // maskable one whose mark keeps inside the central safe circle (80 % of the side)
 const logoMark = `<path d="M40 48 L80 116 L120 48" fill="none" stroke="white" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/><circle cx="80" cy="122" r="6" fill="#ffb547"/>`
-const appIcon = (size) => svg(size, size, `<g transform="scale(${size / 160})"><rect width="160" height="160" rx="36" fill="${brand}"/>${logoMark}</g>`)
-const maskableIcon = (size) => svg(size, size, `<rect width="${size}" height="${size}" fill="${brand}"/><g transform="translate(${size * 0.2} ${size * 0.2}) scale(${(size * 0.6) / 160})">${logoMark}</g>`)
+const appIcon = (size, ground = brand) => svg(size, size, `<g transform="scale(${size / 160})"><rect width="160" height="160" rx="36" fill="${ground}"/>${logoMark}</g>`)
+const maskableIcon = (size, ground = brand) => svg(size, size, `<rect width="${size}" height="${size}" fill="${ground}"/><g transform="translate(${size * 0.2} ${size * 0.2}) scale(${(size * 0.6) / 160})">${logoMark}</g>`)
 pictures['icons/icon-192.png'] = appIcon(192)
 pictures['icons/icon-512.png'] = appIcon(512)
 pictures['icons/icon-512-maskable.png'] = maskableIcon(512)
+// the carrier's and the shipper's apps: the same mark on a ground of their own, so the
+// three installed apps are told apart on a home screen (white on each holds over 4.5:1)
+for (const [app, ground] of [['carrier', '#0b7a5e'], ['shipper', '#c2410c']]) {
+  pictures[`icons/${app}-192.png`] = appIcon(192, ground)
+  pictures[`icons/${app}-512.png`] = appIcon(512, ground)
+  pictures[`icons/${app}-512-maskable.png`] = maskableIcon(512, ground)
+}
 
 for (const [name, text] of Object.entries(pictures)) {
   const target = join(out, name)

@@ -21,7 +21,7 @@ const BUNDLE = {
   'assets/user-H.js': chunk('assets/user-H.js', '/r/src/pages/user/index.vue', ['assets/vue-V.js'], ['assets/user-H.css']),
 }
 
-function headScript(): string {
+function headScript(path?: string): string {
   const plugin = startPagePreload(
     [
       { route: 'pages/index/index', module: 'src/pages/index/index.vue', when: 'always' },
@@ -30,11 +30,11 @@ function headScript(): string {
     { entryRoute: 'pages/index/index', tokenKey: 'token' },
   )
   const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => { tags: { children: string }[] } }
-  return hook.handler('<html></html>', { bundle: BUNDLE }).tags[0].children
+  return hook.handler('<html></html>', { bundle: BUNDLE, path }).tags[0].children
 }
 
 /** what the head script adds for an address and a stored token */
-function linksFor(hash: string, token: string | null): string[] {
+function linksFor(hash: string, token: string | null, path?: string): string[] {
   const links: string[] = []
   const document = {
     createElement: () => {
@@ -47,7 +47,7 @@ function linksFor(hash: string, token: string | null): string[] {
         links.push([e.rel, e.href, e.as, e.fetchpriority, e.crossOrigin === '' ? 'anonymous' : ''].filter(Boolean).join(' ')),
     },
   }
-  runInNewContext(headScript(), { document, location: { hash }, localStorage: { getItem: () => token } })
+  runInNewContext(headScript(path), { document, location: { hash }, localStorage: { getItem: () => token } })
   return links
 }
 
@@ -64,6 +64,10 @@ describe('the start page fetched with the entry', () => {
     ['another page, signed in: neither', '#/pages/driver/waybill_list', 'T', []],
   ])('%s', (_what, hash, token, expected) => {
     expect(linksFor(hash, token)).toEqual(expected)
+  })
+
+  it('from an entry page in a folder below the base, finds the files one folder up', () => {
+    expect(linksFor('', 'T', '/carrier/index.html')).toEqual([...SIGN_IN, 'preload static/swiper/one.webp image', ...HOME].map((l) => l.replace(/ (assets|static)\//, ' ../$1/')))
   })
 
   it('leaves out what the entry script already brings', () => {

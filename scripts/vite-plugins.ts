@@ -72,7 +72,10 @@ export interface StartPage {
  * after it has run. Which page starts depends on the address and on a stored sign-in, so a
  * few lines in the page head choose the links before the entry script is parsed.
  */
-export function startPagePreload(pages: readonly StartPage[], opts: { entryRoute: string; tokenKey: string }): Plugin {
+export function startPagePreload(
+  pages: readonly StartPage[] | ((htmlPath: string) => readonly StartPage[]),
+  opts: { entryRoute: string; tokenKey: string },
+): Plugin {
   return {
     name: 'velmora:start-page-preload',
     apply: 'build',
@@ -81,8 +84,12 @@ export function startPagePreload(pages: readonly StartPage[], opts: { entryRoute
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
+        // an entry page in a folder below the base ("carrier/index.html") finds the build's
+        // files one folder up
+        const htmlPath = (ctx.path ?? '/index.html').replace(/^\/+/, '')
+        const up = '../'.repeat(htmlPath.split('/').length - 1)
         const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk')
-        const entry = chunks.find((c) => c.isEntry)
+        const entry = ctx.chunk ?? chunks.find((c) => c.isEntry)
         const already = new Set<string>()
         const walkEntry = (c: OutputChunk | undefined) => {
           if (!c || already.has(c.fileName)) return
@@ -90,7 +97,7 @@ export function startPagePreload(pages: readonly StartPage[], opts: { entryRoute
           for (const i of c.imports) walkEntry(bundle[i] as OutputChunk | undefined)
         }
         walkEntry(entry)
-        const plan = pages.map((p) => {
+        const plan = (typeof pages === 'function' ? pages(htmlPath) : pages).map((p) => {
           const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(p.module))
           if (!chunk) throw new Error(`start page ${p.module} is not a chunk of the build`)
           const scripts = new Set<string>()
@@ -102,7 +109,8 @@ export function startPagePreload(pages: readonly StartPage[], opts: { entryRoute
             for (const i of c.imports) walk(bundle[i] as OutputChunk | undefined)
           }
           walk(chunk)
-          return { route: p.route, when: p.when, scripts: [...scripts], styles: [...styles], picture: p.picture }
+          const picture = p.picture && { ...p.picture, href: up + p.picture.href }
+          return { route: p.route, when: p.when, scripts: [...scripts].map((f) => up + f), styles: [...styles].map((f) => up + f), picture }
         })
         // (scripts and styles are fetched without credentials, as the loader of the build asks
         // for them, so the preloaded copies are the ones it uses)
@@ -124,3 +132,33 @@ for(var k=0;k<p.styles.length;k++)l('preload',p.styles[k],'style','','',1)}})()`
   }
 }
 
+
+export interface AppManifest {
+  /** the folder of the app's entry page below the base address: "" or "carrier/" */
+  folder: string
+  /** the manifest's members; addresses in it are relative to the manifest, which sits
+   * beside the entry page */
+  members: Record<string, unknown>
+}
+
+/**
+ * A web app manifest beside each entry page ("manifest.webmanifest", "carrier/
+ * manifest.webmanifest"), linked from that page, so each app installs as itself.
+ */
+export function appManifests(manifests: readonly AppManifest[]): Plugin {
+  return {
+    name: 'velmora:app-manifests',
+    apply: 'build',
+    generateBundle() {
+      for (const m of manifests) {
+        this.emitFile({ type: 'asset', fileName: `${m.folder}manifest.webmanifest`, source: `${JSON.stringify(m.members, null, 2)}\n` })
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return { html, tags: [{ tag: 'link', attrs: { rel: 'manifest', href: 'manifest.webmanifest' }, injectTo: 'head' }] }
+      },
+    },
+  }
+}

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { appConfig } from './app/config'
+import { APPS, appRoleOf } from './app/apps'
+import { appConfig, type AppConfig } from './app/config'
 import { createServices, pageHostServices, startApp } from './app/startup'
 import { PAGE_HOST } from './framework/page'
 import { createWebPlatform } from './platform/web'
@@ -9,9 +10,13 @@ import { installRowTaps } from './platform/web/field-rows'
 import { registerServiceWorker } from './platform/web/service-worker'
 import './styles/theme.css'
 
-const services = createServices(createWebPlatform({ amapKey: appConfig.amapKey, curVer: appConfig.curVer, updatePublicKey: appConfig.updatePublicKey }), appConfig)
+// the entry page the app was opened from says which of the three apps it is
+const config: AppConfig = { ...appConfig, app: appRoleOf(document.documentElement.dataset.app) }
+// the carrier's and the shipper's entry pages sit one folder below the build they share
+const base = new URL(APPS[config.app].root || './', location.href).href
+const services = createServices(createWebPlatform({ amapKey: config.amapKey, curVer: config.curVer, updatePublicKey: config.updatePublicKey, base }), config)
 createApp(App).provide(PAGE_HOST, pageHostServices(services)).mount('#app')
 installDialogFocus()
 installRowTaps()
 startApp(services)
-if (import.meta.env.PROD) registerServiceWorker()
+if (import.meta.env.PROD) registerServiceWorker(APPS[config.app].root)

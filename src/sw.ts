@@ -1,6 +1,7 @@
 // The app's one service worker: the precache of the whole build (revisioned by the build,
 // outdated entries cleaned on activation) and the serving of a verified patch.
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching'
+import { appOfPath } from './app/apps'
 import { appConfig } from './app/config'
 import { createAppWorker } from './platform/web/app-worker'
 
@@ -19,6 +20,8 @@ const worker = createAppWorker({
   buildVersion: appConfig.curVer,
   serviceAddresses: [appConfig.host_url, appConfig.version_url, appConfig.baseupload_url],
   navigationTimeoutMs: 4000,
+  // the carrier's and the shipper's apps live in folders of their own below the base
+  entryPageOf: (url) => `${appOfPath(url.startsWith(self.registration.scope) ? url.slice(self.registration.scope.length) : '').folder}index.html`,
 })
 
 self.addEventListener('install', () => void self.skipWaiting())

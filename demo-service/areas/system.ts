@@ -97,10 +97,12 @@ export function register(app: FastifyInstance, kit: AreaKit): void {
     }
   }
 
-  // The version record read at launch is public: it is asked for before anyone signs in.
+  // The version record is public, at both its addresses: the launch check asks for it
+  // before anyone signs in, and the update page, confirmed on a signed-out sign-in page,
+  // reads it with an empty token.
   kit.publicGet('/version', (_body, req) => kit.ok({ obj: record(req) }))
   kit.publicPost('/version', (_body, req) => kit.ok({ obj: record(req) }))
-  kit.get('System/GetAppConfig', (_body, _user, req) => kit.ok({ obj: record(req) }))
+  kit.publicGet('System/GetAppConfig', (_body, req) => kit.ok({ obj: record(req) }))
 
   /**
    * Packages are sent as they are, never compressed and never cached: the client's download

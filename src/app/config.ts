@@ -1,6 +1,11 @@
+import type { AppRole } from './apps'
+
 /** Build-time settings. Every value comes from a VITE_* variable with a default that
- * points at the demo service on the same origin; nothing changes at run time. */
+ * points at the demo service on the same origin, but `app`, which the entry page fixes;
+ * nothing changes at run time. */
 export interface AppConfig {
+  /** which of the three apps this is: the driver's, the carrier's or the shipper's */
+  app: AppRole
   /** base address of the business service */
   host_url: string
   /** where attachments are uploaded */
@@ -36,6 +41,7 @@ function pick(value: string | undefined, fallback: string): string {
 
 export function readAppConfig(env: Env): AppConfig {
   return {
+    app: 'driver',
     host_url: pick(env.VITE_HOST_URL, '/api/'),
     baseupload_url: pick(env.VITE_UPLOAD_URL, '/api/upload'),
     version_url: pick(env.VITE_VERSION_URL, '/api/version'),

@@ -18,6 +18,34 @@ describe('start address', () => {
     expect(h.stack()).toEqual(stack)
   })
 
+  // the carrier's and the shipper's apps open their own pages; another role's page (the
+  // driver's, the tabs, the other app's) opens the app's start page, signed in
+  it.each([
+    ['carrier', '', 'T', ['pages/index/index']],
+    ['carrier', 'pages/driver/waybill_list', '', ['pages/index/index']],
+    ['carrier', 'pages/driver/waybill_list', 'T', ['pages/carrier/carrier_list']],
+    ['carrier', 'pages/user/index', 'T', ['pages/carrier/carrier_list']],
+    ['carrier', 'pages/index/download/download', 'T', ['pages/carrier/carrier_list']],
+    ['carrier', 'pages/shipper/main_list', 'T', ['pages/carrier/carrier_list']],
+    ['carrier', 'pages/carrier/carrier_detail?id=5', 'T', ['pages/carrier/carrier_detail']],
+    ['shipper', 'pages/carrier/carrier_list', 'T', ['pages/shipper/main_list']],
+    ['shipper', 'pages/user/fundmanage/fund_index', 'T', ['pages/shipper/main_list']],
+    ['shipper', 'pages/shipper/add_order', 'T', ['pages/shipper/add_order']],
+    ['shipper', 'pages/nowhere', 'T', ['pages/index/index']],
+  ] as const)('in the %s\'s app %s with token %j opens %j', (app, address, token, stack) => {
+    const h = createHarness({ stored: token ? { token } : {}, config: { app } })
+    openStartPages(h.app, address)
+    expect(h.stack()).toEqual(stack)
+  })
+
+  it('in the carrier\'s app an address of a driver\'s page typed into the running app opens the carrier\'s list', () => {
+    const h = createHarness({ stored: { token: 'T' }, config: { app: 'carrier' } })
+    openStartPages(h.app, 'pages/carrier/carrier_detail?id=5')
+    h.platform.typeAddress('pages/driver/waybill_detail?id=W2')
+    expect(h.stack()).toEqual(['pages/carrier/carrier_list'])
+    expect(h.platform.address).toBe('pages/carrier/carrier_list')
+  })
+
   it('keeps the query keys of a deep link', () => {
     const h = createHarness({ stored: { token: 'T' } })
     openStartPages(h.app, 'pages/driver/waybill_detail?id=W1')

@@ -4,6 +4,7 @@ import { Navigator } from '@/framework/navigator'
 import type { PageHostServices } from '@/framework/page'
 import { parseUrl } from '@/framework/route-path'
 import { createApi } from './api'
+import { APPS } from './apps'
 import type { AppConfig } from './config'
 import { runLaunchCheck } from './launch-check'
 import { LoginStore } from './login-store'
@@ -50,8 +51,10 @@ export function pageHostServices(app: AppServices): PageHostServices {
 
 /**
  * Opens the first pages from the start address. Without a route, or without a stored
- * token, the entry page opens (it verifies a stored token itself). A driver's page opens
- * on top of the home tab, a tab route as that tab, a carrier's or shipper's route alone.
+ * token, the entry page opens (it verifies a stored token itself). In the driver's app a
+ * driver's page opens on top of the home tab, a tab route as that tab, a carrier's or
+ * shipper's route alone. The carrier's and the shipper's apps open only their own pages
+ * (alone); an address of another role's page opens the app's start page.
  */
 export function openStartPages(app: AppServices, address: string): void {
   const nav = app.navigator
@@ -60,6 +63,11 @@ export function openStartPages(app: AppServices, address: string): void {
   const settings = loc.route ? findRoute(loc.route) : undefined
   if (!settings || settings.area === 'entry' || !app.login.token) {
     nav.relaunch(`/${ENTRY_ROUTE}`)
+    return
+  }
+  const own = APPS[app.config.app]
+  if (own.areas && !own.areas.includes(settings.area)) {
+    nav.relaunch(`/${own.startRoute}`)
     return
   }
   if (settings.tab || settings.area !== 'driver') {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@/app/envelope'
+import type { AppRole } from '@/app/apps'
 import { createHarness } from '@/test-support/page-harness'
 import { useSignIn } from './index'
 
@@ -7,8 +8,8 @@ const LOGIN = '/user/login'
 const VERIFY = '/user/verify'
 const DRIVER = { id: 7, token: 'NEW', role: 'driver', user_name: '王师傅', account: 'driver' }
 
-function setup(stored: Record<string, string> = {}) {
-  const h = createHarness({ stored })
+function setup(stored: Record<string, string> = {}, app: AppRole = 'driver') {
+  const h = createHarness({ stored, config: { app } })
   const ctx = h.open('/pages/index/index')
   const m = useSignIn(ctx)
   // as the framework would: the view hands onUnload over, the relaunch calls it
@@ -80,6 +81,32 @@ describe('the sign-in page when it opens', () => {
     expect(relaunch).toHaveBeenCalledTimes(1)
     expect(h.stack()).toEqual(['pages/user/index'])
     expect(h.platform.store.get('token')).toBe('NEW')
+  })
+})
+
+describe('the carrier\'s and the shipper\'s apps', () => {
+  const APPS = [
+    ['driver', 'pages/user/index', '', 'static/logo.png'],
+    ['carrier', 'pages/carrier/carrier_list', '承运商', '../static/logo.png'],
+    ['shipper', 'pages/shipper/main_list', '货主', '../static/logo.png'],
+  ] as const
+
+  it.each(APPS)('the %s\'s app: a verified stored token lands on %s; the page says %j and finds its pictures at %s', async (app, start, label, logo) => {
+    const { h, m } = setup({ token: 'T1' }, app)
+    h.service.on(VERIFY, { code: 200, msg: '操作成功' })
+    m.onLoad()
+    await h.settle()
+    expect(h.stack()).toEqual([start])
+    expect([m.appLabel, m.picture('static/logo.png')]).toEqual([label, logo])
+  })
+
+  it.each(APPS)('the %s\'s app: signing in stores the session as ever and lands on %s', async (app, start) => {
+    const { h, m, s } = setup({}, app)
+    h.service.on(LOGIN, { code: 200, msg: '登录成功', obj: { ...DRIVER, role: app } })
+    s.userinfo = app
+    await m.formSubmit()
+    expect(h.stack()).toEqual([start])
+    expect([h.platform.store.get('token'), h.platform.store.get('role'), h.platform.store.get('uerInfo')]).toEqual(['NEW', app, app])
   })
 })
 

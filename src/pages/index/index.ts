@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
+import { APPS } from '@/app/apps'
 import type { UserRecord } from '@/app/login-store'
 import type { PageContext } from '@/app/page-context'
 import { PATH_LOGIN, PATH_VERIFY, type LoginBody } from '@/services/system'
 
-export const ROUTE_HOME = '/pages/user/index'
+/** where the driver's app lands; the carrier's and the shipper's land on their order lists */
+export const ROUTE_HOME = `/${APPS.driver.startRoute}`
 export const FORGOT_PASSWORD_TEXT = '请联系平台管理员'
 
 function isRecord(value: unknown): value is UserRecord {
@@ -11,10 +13,13 @@ function isRecord(value: unknown): value is UserRecord {
 }
 
 /**
- * The entry page: a stored token that the service still accepts goes straight to the home
- * tab; otherwise the driver signs in with account name and password.
+ * The entry page: a stored token that the service still accepts goes straight to the app's
+ * start page (the driver's home tab, the carrier's or the shipper's order list); otherwise
+ * the user signs in with account name and password.
  */
 export function useSignIn(ctx: PageContext) {
+  const app = APPS[ctx.config.app]
+  const startRoute = `/${app.startRoute}`
   const state = reactive({
     userinfo: '',
     password: '',
@@ -30,7 +35,7 @@ export function useSignIn(ctx: PageContext) {
   async function verifyStoredToken(): Promise<void> {
     if (ctx.login.token === '') return
     const { ok } = await ctx.call({ path: PATH_VERIFY, encoding: 'form', busy: false, quiet: true })
-    if (ok && !left && !signingIn) ctx.nav.relaunch(ROUTE_HOME)
+    if (ok && !left && !signingIn) ctx.nav.relaunch(startRoute)
   }
 
   function onLoad(): void {
@@ -84,7 +89,7 @@ export function useSignIn(ctx: PageContext) {
       if (!ok || !env) return
       ctx.api.msg(env.msg, 2000, false, 'success')
       ctx.login.signIn(isRecord(env.obj) ? env.obj : {})
-      ctx.nav.relaunch(ROUTE_HOME)
+      ctx.nav.relaunch(startRoute)
     } finally {
       signingIn = false
     }
@@ -92,6 +97,10 @@ export function useSignIn(ctx: PageContext) {
 
   return {
     state,
+    /** which app this is, under the title: "承运商", "货主", or nothing for the driver's */
+    appLabel: app.label,
+    /** the pictures of the app's static folder, seen from its entry page */
+    picture: (path: string) => app.root + path,
     onLoad,
     onUnload,
     onAccountInput,

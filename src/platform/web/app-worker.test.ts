@@ -17,6 +17,7 @@ function setup(opts: { online?: boolean; buildVersion?: string } = {}) {
   const precache = new Map([
     [`${BASE}index.html`, '<title>build</title>'],
     [`${BASE}assets/index-old.js`, 'build js'],
+    [`${BASE}carrier/index.html`, '<title>carrier build</title>'],
   ])
   const worker = createAppWorker({
     caches,
@@ -31,11 +32,14 @@ function setup(opts: { online?: boolean; buildVersion?: string } = {}) {
     buildVersion: opts.buildVersion ?? '2.0.1',
     serviceAddresses: ['/api/', '/api/version', '/api/upload'],
     navigationTimeoutMs: 1000,
+    // as the app's worker does: an address in the carrier's folder is the carrier's app
+    entryPageOf: (url) => (url.startsWith(`${BASE}carrier/`) ? 'carrier/index.html' : 'index.html'),
   })
   const patch = (version: string) =>
     storePatch(caches, BASE, version, new Map([
       ['index.html', enc.encode(`<title>patch ${version}</title>`)],
       ['assets/index-new.js', enc.encode('patch js')],
+      ['carrier/index.html', enc.encode(`<title>carrier patch ${version}</title>`)],
     ]))
   return { worker, caches, fetched, patch }
 }
@@ -70,6 +74,18 @@ describe('how the service worker answers', () => {
     const { worker } = setup({ online: false })
     expect(await (await worker.respond(get('/', 'navigate'))).text()).toBe('<title>build</title>')
     expect(await (await worker.respond(get('/assets/index-old.js'))).text()).toBe('build js')
+  })
+
+  it.each([
+    ['its entry page', '/carrier/'],
+    ['an address with a route', '/carrier/#/pages/carrier/carrier_list'],
+    ['a path the app does not know', '/carrier/pages/x'],
+  ])('answers a page address of the carrier\'s app offline with that app\'s entry page, and after a patch with the patch\'s (%s)', async (_case, path) => {
+    const { worker, patch } = setup({ online: false })
+    expect(await (await worker.respond(get(path, 'navigate'))).text()).toBe('<title>carrier build</title>')
+    await patch('2.0.2')
+    expect(await (await worker.respond(get(path, 'navigate'))).text()).toBe('<title>carrier patch 2.0.2</title>')
+    expect(await (await worker.respond(get('/', 'navigate'))).text()).toBe('<title>patch 2.0.2</title>')
   })
 
   it('serves an installed patch that is higher than the build, falling back to the build for files it lacks', async () => {

@@ -19,6 +19,10 @@ export interface AppWorkerOptions {
   serviceAddresses: readonly string[]
   /** how long a page address waits for the network before the precached page is shown */
   navigationTimeoutMs: number
+  /** the entry page, relative to `base`, that answers a page address when the network does
+   * not: the apps in folders below the base each have their own ("carrier/index.html");
+   * "index.html" when left out */
+  entryPageOf?(url: string): string
 }
 
 /** Cache names of the hand-written worker this one replaced. */
@@ -70,12 +74,17 @@ export function createAppWorker(opts: AppWorkerOptions) {
     }
   }
 
+  function entryPage(url: string): string {
+    return new URL(opts.entryPageOf?.(url) ?? 'index.html', opts.base).href
+  }
+
   async function respond(req: WorkerRequest): Promise<Response> {
     const navigation = req.mode === 'navigate'
     if (navigation || !patch) patch = usablePatch()
     const active = await patch.catch(() => null)
     if (active) {
-      const hit = await matchPatch(opts.caches, opts.base, active, req.url, navigation)
+      // a page address is answered with the patch's entry page of the app it lies in
+      const hit = await matchPatch(opts.caches, opts.base, active, navigation ? entryPage(req.url) : req.url, false)
       if (hit) return hit
     }
     if (navigation) {
@@ -83,7 +92,7 @@ export function createAppWorker(opts: AppWorkerOptions) {
       // once; without a network (or a slow one) the precached page
       const live = await fromNetwork(req, opts.navigationTimeoutMs)
       if (live) return live
-      const shell = await opts.matchPrecache(new URL('index.html', opts.base).href)
+      const shell = await opts.matchPrecache(entryPage(req.url))
       return shell ?? opts.fetch(req)
     }
     return (await opts.matchPrecache(withoutQuery(req.url))) ?? opts.fetch(req)

@@ -17,6 +17,10 @@ export interface WebPlatformOptions {
   curVer: string
   /** the public key that signs update packages (SPKI, base64) */
   updatePublicKey: string
+  /** where the build lives, under which a patch's files are kept for the service worker:
+   * the page's own folder when left out; an entry page in a folder below the build gives
+   * the build's address */
+  base?: string
 }
 
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
@@ -49,7 +53,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
           .createWebInstaller({
             buildVersion: opts.curVer,
             publicKey: opts.updatePublicKey,
-            base: appBase(),
+            base: opts.base ?? appBase(),
             secure: globalThis.isSecureContext === true,
             subtle: globalThis.crypto?.subtle,
             caches: globalThis.caches,
