@@ -86,7 +86,7 @@ const tokens = {} as Record<Role, string>
 
 beforeAll(async () => {
   s = await startTestService()
-  for (const role of ['driver', 'carrier', 'shipper'] as const) tokens[role] = await s.login(...ACCOUNTS[role])
+  for (const role of ['driver', 'carrier', 'shipper'] as const) tokens[role] = await s.login(ACCOUNTS[role][0], ACCOUNTS[role][1])
 })
 afterAll(async () => {
   await s.close()
