@@ -65,6 +65,14 @@ export const MSG_SEARCH_TOO_LONG = `搜索内容不能超过${MAX_SEARCH_CHARS}�
 
 /** how long a reply is kept for its `Idempotency-Key` */
 export const IDEMPOTENCY_TTL_MS = 24 * 3600_000
+/** how long a key stays reserved for work that has not ended: past the client's 60 s
+ * time-out its repeat is judged afresh instead of being told to wait */
+export const IDEMPOTENCY_PENDING_MS = 2 * 60_000
+
+/** what a repeat must carry to count as the same request: its fields, in any order */
+export function bodyDigest(body: Body): string {
+  return createHash('sha256').update(JSON.stringify(Object.keys(body).sort().map((k) => [k, body[k]]))).digest('hex')
+}
 
 export interface Paging {
   page: number
@@ -284,38 +292,55 @@ export function createAreaKit(app: FastifyInstance, db: Database, settings: Sett
   const keepReply = db.prepare('UPDATE idempotency SET reply = ? WHERE user_id = ? AND path = ? AND key = ?')
   const dropKey = db.prepare('DELETE FROM idempotency WHERE user_id = ? AND path = ? AND key = ?')
   const purgeKeys = db.prepare('DELETE FROM idempotency WHERE created_at <= ?')
+  const releaseKeys = db.prepare('DELETE FROM idempotency WHERE reply IS NULL AND created_at <= ?')
+  // a reservation without a reply belongs to work that a stopped service never finished:
+  // nothing of that work was kept, so its repeat may do it afresh
+  db.prepare('DELETE FROM idempotency WHERE reply IS NULL').run()
 
   /**
    * One effect per intent: the client sends the same `Idempotency-Key` again when it
    * repeats a call whose reply it lost. The first successful reply is kept for a day and
    * given again; a refusal made no change, so a repeat of it is judged afresh. A key is
    * reserved before the work starts, so a repeat that overtakes its first call makes no
-   * second effect either.
+   * second effect either. The work of a call and the reply kept for its key are written
+   * in one transaction: a service stopped at any moment keeps both or neither, so its
+   * repeat either gets the reply or does the work afresh, never twice.
    */
   const once = (path: string, handler: Handler): Handler => async (body, u, req) => {
     const key = headerText(req, 'idempotency-key').trim()
     if (key === '') return handler(body, u, req)
     if (key.length > 100 || !/^[\x21-\x7e]+$/.test(key)) return fail('请求标识不正确')
-    const digest = createHash('sha256').update(JSON.stringify(Object.keys(body).sort().map((k) => [k, body[k]]))).digest('hex')
+    const digest = bodyDigest(body)
     const now = Date.now()
     purgeKeys.run(now - IDEMPOTENCY_TTL_MS)
+    releaseKeys.run(now - IDEMPOTENCY_PENDING_MS)
     const seen = findKey.get(u.id, path, key)
     if (seen) {
       if (seen.body_digest !== digest) return fail('请求标识已用于内容不同的请求', 422)
       if (seen.reply === null) return fail('相同的请求正在处理，请稍后刷新查看结果', 409)
       return JSON.parse(seen.reply) as Envelope
     }
-    reserveKey.run(u.id, path, key, digest, now)
-    let env: Envelope
+    const settle = (env: Envelope): Envelope => {
+      if (env.code === 200) keepReply.run(JSON.stringify(env), u.id, path, key)
+      else dropKey.run(u.id, path, key)
+      return env
+    }
+    let pending: Promise<Envelope> | undefined
+    const done = db.transaction((): Envelope | undefined => {
+      reserveKey.run(u.id, path, key, digest, now)
+      const result = handler(body, u, req)
+      if (!(result instanceof Promise)) return settle(result)
+      // work that waits leaves its reservation committed until it ends
+      pending = result
+      return undefined
+    })()
+    if (done) return done
     try {
-      env = await handler(body, u, req)
+      return settle(await pending!)
     } catch (err) {
       dropKey.run(u.id, path, key)
       throw err
     }
-    if (env.code === 200) keepReply.run(JSON.stringify(env), u.id, path, key)
-    else dropKey.run(u.id, path, key)
-    return env
   }
 
   const user = (req: FastifyRequest): UserRow | null => {

@@ -691,5 +691,5 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
       const o = orderById.get(id)!
       return kit.ok({ msg: '保存成功', obj: { id, number: o.number } })
     })
-  }))
+  }), { idempotent: true })
 }
