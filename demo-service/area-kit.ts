@@ -102,8 +102,10 @@ export interface AreaKit {
   int(body: Body, name: string, fallback?: number | null): number | null
   /** a body field as a non-negative plain decimal ("12", "12.345"); null when absent or malformed */
   decimal(body: Body, name: string): Big | null
-  /** `page` (from 1) and `limit` (default 10) of a list call */
+  /** `page` (from 1) and `limit` (default 10) of a list call, each bounded */
   paging(body: Body, defaultLimit?: number): Paging
+  /** a telephone field: '' when absent, null when it is no telephone number */
+  phone(body: Body, name: string): string | null
   /** a search text of a list call; null when it is longer than `MAX_SEARCH_CHARS` */
   search(body: Body, name: string): string | null
   /** runs fn inside one database transaction */
@@ -161,12 +163,56 @@ export function decimal(body: Body, name: string): Big | null {
   return new Big(t)
 }
 
+/** The largest page and page size a list call is asked for: no list holds more, and their
+ * offset stays a whole number well inside SQLite's 64-bit range (a page of 10^15 rows of
+ * 10^6 each would not, and the query would fail instead of finding nothing). */
+export const MAX_PAGE = 1_000_000_000
+export const MAX_LIMIT = 1_000_000
+
+/** a positive whole number up to `max`; a longer run of digits is `max` too */
+function bounded(body: Body, name: string, fallback: number, max: number): number {
+  if (/^\d{16,}$/.test(field(body, name))) return max
+  const n = int(body, name, fallback)
+  return n !== null && n >= 1 ? Math.min(n, max) : fallback
+}
+
 export function paging(body: Body, defaultLimit = 10): Paging {
-  const p = int(body, 'page', 1)
-  const l = int(body, 'limit', defaultLimit)
-  const page = p !== null && p >= 1 ? p : 1
-  const limit = l !== null && l >= 1 ? Math.min(l, 1_000_000) : defaultLimit
+  const page = bounded(body, 'page', 1, MAX_PAGE)
+  const limit = bounded(body, 'limit', defaultLimit, MAX_LIMIT)
   return { page, limit, offset: (page - 1) * limit }
+}
+
+/** A telephone number as the service stores one: a mobile number, or a fixed line with its
+ * area code ("0371-65432100", an extension after a further dash). */
+export const PHONE = /^(1[3-9]\d{9}|0\d{2,3}-?\d{7,8}(-\d{1,6})?)$/
+
+/** a phone field: '' when absent, null when it is no telephone number */
+export function phone(body: Body, name: string): string | null {
+  const t = field(body, name).replace(/\s+/g, '')
+  return t === '' || PHONE.test(t) ? t : null
+}
+
+export const MSG_INVALID_TEXT = '含有无效字符'
+
+/** a NUL, or half of a surrogate pair without its other half: no text of a person holds
+ * one, and SQLite and the JSON of a reply would each keep it in its own mangled form */
+const INVALID_TEXT = /\0|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/** Whether any text in a parsed body (its names too, at any depth) holds an invalid character. */
+export function holdsInvalidText(value: unknown): boolean {
+  const stack: unknown[] = [value]
+  while (stack.length > 0) {
+    const v = stack.pop()
+    if (typeof v === 'string') {
+      if (INVALID_TEXT.test(v)) return true
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) {
+        if (INVALID_TEXT.test(k)) return true
+        stack.push(child)
+      }
+    }
+  }
+  return false
 }
 
 export function search(body: Body, name: string): string | null {
@@ -367,6 +413,7 @@ export function createAreaKit(app: FastifyInstance, db: Database, settings: Sett
     int,
     decimal,
     paging,
+    phone,
     search,
     tx: <T>(fn: () => T): T => db.transaction(fn)(),
     now: () => formatTime(Date.now()),

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USER_IDS, IDEMPOTENCY_PENDING_MS, MAX_SEARCH_CHARS, MSG_SEARCH_TOO_LONG, bodyDigest } from './area-kit'
+import { DEMO_USER_IDS, IDEMPOTENCY_PENDING_MS, MAX_SEARCH_CHARS, MSG_INVALID_TEXT, MSG_SEARCH_TOO_LONG, bodyDigest } from './area-kit'
+import { MSG_MALFORMED_UPLOAD } from './areas/upload'
 import { addressObjText } from './areas/waybills'
 import { ACCOUNTS, IMAGES, startTestService, writeTestPatch, type TestEnvelope, type TestService } from './test-kit'
 
@@ -278,6 +279,65 @@ describe('odd input is refused with a message, never answered with a failure', (
     expect(await post('useraccount/withdrawal', fleet, { withdrawalMoney: amount, payPassword: '1', code: '1' })).toEqual({ code: 400, msg: '提现金额格式不正确' })
   })
 
+  /** every paged list, each called by a role it is meant for */
+  const LISTS: [string, () => string, Record<string, unknown>][] = [
+    ['/qor_plan/list', () => driver, {}], ['/QOR_Plan/MyBidding', () => driver, {}], ['/qor_waybill/list', () => driver, {}],
+    ['/car/openlist', () => driver, {}], ['/customer/openlist', () => shipper, {}], ['/sender/openlist', () => shipper, {}],
+    ['/carrier/openlist', () => shipper, {}], ['/line/openlist', () => shipper, {}], ['/Contract/openlist', () => shipper, {}],
+    ['/driver/openlist', () => carrier, {}], ['/order/list', () => shipper, {}], ['/order/son', () => shipper, { order_id: 24 }],
+    ['/trains/openlist', () => shipper, { order_id: 1 }], ['/trains/RelationList', () => carrier, {}], ['/trains/son', () => carrier, { trains_id: 1 }],
+  ]
+  const HUGE_PAGES: Record<string, unknown>[] = [
+    { page: '999999999999999', limit: '1000000' }, { page: 999999999999999, limit: 999999999999999 }, { page: '9223372036854775807' }, { page: `1${'0'.repeat(300)}`, limit: '1e300' },
+  ]
+  it.each(LISTS)('%s bounds page numbers and limits before they reach the database', async (path, token, fields) => {
+    for (const paging of HUGE_PAGES) {
+      const env = await post(path, token(), { ...fields, ...paging })
+      expect(env.code, JSON.stringify(paging)).toBe(200)
+      expect(env.list ?? []).toEqual([])
+    }
+    const water = await s.call('user/water', { method: 'GET', token: driver, fields: { page: '999999999999999', limit: '1000000' } })
+    expect(water).toMatchObject({ code: 200, list: [] })
+  })
+
+  const orders = async () => (await post('/order/list', shipper, { page: 1, limit: 1 })).count ?? 0
+  const BAD_TEXTS = [['a NUL', 'a\u0000b'], ['an unpaired high surrogate', '豫A\ud800'], ['an unpaired low surrogate', '\udc00x']]
+  it.each(BAD_TEXTS.flatMap(([name, text]) => [
+    [name, 'receiver_name', { ...NEW_ORDER, receiver_name: text }],
+    [name, 'note', { ...NEW_ORDER, note: text }],
+    [name, 'a goods line\'s name', { ...NEW_ORDER, goods_info: [{ ...NEW_ORDER.goods_info[0], name: text }] }],
+    [name, 'a field\'s name', { ...NEW_ORDER, [text]: '1' }],
+  ]))('a text with %s in %s is refused and nothing is stored', async (_kind, _field, fields) => {
+    const before = await orders()
+    expect(await post('/order/add', shipper, fields)).toEqual({ code: 400, msg: MSG_INVALID_TEXT })
+    expect(await orders()).toBe(before)
+  })
+
+  it('invalid characters are refused in form bodies and queries too; a well-formed pair passes', async () => {
+    expect(await s.call('/trains/addson', { token: carrier, encoding: 'form', fields: { trains_id: 1, receipt_no: 'JJ\u0000' } }))
+      .toEqual({ code: 400, msg: MSG_INVALID_TEXT })
+    expect(await s.call('user/water', { method: 'GET', token: driver, fields: { page: '1\u0000' } })).toEqual({ code: 400, msg: MSG_INVALID_TEXT })
+    expect(await post('/order/add', shipper, { ...NEW_ORDER, note: '卸货后拍照 📷' })).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['receiver_phone', "' OR 1=1 --", '收货人电话格式不正确'],
+    ['receiver_phone', '1234', '收货人电话格式不正确'],
+    ['sender_phone', '<b>13939101178</b>', '发货人电话格式不正确'],
+    ['sender_phone', '23939101178', '发货人电话格式不正确'],
+  ])('order entry refuses %s %j as a telephone number', async (name, value, msg) => {
+    const before = await orders()
+    expect(await post('/order/add', shipper, { ...NEW_ORDER, [name]: value })).toEqual({ code: 400, msg })
+    expect(await orders()).toBe(before)
+  })
+
+  it.each([['a mobile', '13663850012'], ['a fixed line', '0371-65432100'], ['a fixed line with extension', '037165432100-8021'], ['none', '']])(
+    'order entry takes %s as the receiver\'s telephone', async (_name, value) => {
+      const env = await post('/order/add', shipper, { ...NEW_ORDER, receiver_phone: value })
+      expect(env).toMatchObject({ code: 200 })
+      expect((await post('/order/detail', shipper, { id: env.obj.id })).obj.receiver_phone).toBe(value)
+    })
+
   it('a body nested beyond any record of the client is refused', async () => {
     const deep = `{"keyword":"","deep":${'{"a":'.repeat(5000)}{}${'}'.repeat(5000)}}`
     const res = await s.raw('/api/qor_waybill/list', { method: 'POST', headers: { 'content-type': 'application/json', token: driver }, body: deep })
@@ -306,6 +366,16 @@ describe('uploads', () => {
     form.append('file', new Blob([Buffer.from(IMAGES.jpg)], { type: 'image/jpeg' }), 'b.jpg')
     const res = await s.raw('/api/upload', { method: 'POST', headers: { token: driver }, body: form })
     expect(res.body).toEqual({ code: 400, msg: '每次只能上传一张图片' })
+    expect(readdirSync(s.uploadDir)).toEqual([])
+  })
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', '--x\r\n\r\n'],
+    ['cut off inside its part', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+  ])('a multipart body %s is refused with a message', async (_name, type, body) => {
+    const res = await s.raw('/api/upload', { method: 'POST', headers: { token: driver, 'content-type': type }, body })
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 400, msg: MSG_MALFORMED_UPLOAD })
     expect(readdirSync(s.uploadDir)).toEqual([])
   })
 

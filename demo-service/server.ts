@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyCompress from '@fastify/compress'
-import { createAreaKit, fail, type AreaModule, type Body } from './area-kit'
+import { MSG_INVALID_TEXT, createAreaKit, fail, holdsInvalidText, type AreaModule, type Body } from './area-kit'
 import { openDatabase } from './db'
 import { readSettings, type Settings } from './settings'
 import * as auth from './areas/auth'
@@ -211,6 +211,10 @@ export async function startDemoService(opts: DemoOptions = {}): Promise<DemoServ
     // default level costs a large reply far more time than it saves on the wire.
     await api.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } })
     await api.register(fastifyMultipart, { limits: { fileSize: upload.MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })
+    // one check for every text of every call, before any handler reads a field
+    api.addHook('preHandler', async (req, reply) => {
+      if (holdsInvalidText(req.query) || holdsInvalidText(req.body)) return reply.code(200).send(fail(MSG_INVALID_TEXT))
+    })
     const kit = createAreaKit(api, db, settings)
     for (const area of AREAS) area.register(api, kit)
   }, { prefix: '/api' })
