@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import Big from 'big.js'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import '@fastify/rate-limit'
 import type { Settings } from './settings'
 
 export type Body = Record<string, unknown>
@@ -80,6 +81,16 @@ export interface Paging {
   offset: number
 }
 
+export const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
+
+/** A count of attempts per key in a sliding window, as the sign-in and SMS calls keep one. */
+export interface AttemptLimit {
+  /** counts one attempt under `key`; false when the key had used up its attempts */
+  take(req: FastifyRequest, key: string): Promise<boolean>
+  /** whether `key` has attempts left, counting none */
+  left(req: FastifyRequest, key: string): Promise<boolean>
+}
+
 export interface SmsOutbox {
   /** Makes a fresh 6-digit code for the phone, valid for the SMS lifetime, and writes it
    * to the console (the demo's stand-in for an SMS gateway). Returns the code. */
@@ -115,6 +126,9 @@ export interface AreaKit {
   hashSecret(secret: string): string
   verifySecret(secret: string, stored: string): boolean
   sms: SmsOutbox
+  /** `max` attempts per key within `windowMs` (times the settings' `rateLimitScale`); the
+   * call answers a used-up limit with `fail(MSG_TOO_MANY, 429)` */
+  limit(max: number, windowMs: number): AttemptLimit
   /** whether an upload result name is a stored attachment */
   hasUpload(name: string): boolean
   /** POST route that needs a signed-in user */
@@ -433,6 +447,21 @@ export function createAreaKit(app: FastifyInstance, db: Database, settings: Sett
         useSms.run(row.id)
         return true
       },
+    },
+    limit(max, windowMs) {
+      // the key is the call's own (an account, a phone), handed to the plugin's key reader
+      const keys = new WeakMap<FastifyRequest, string>()
+      const check = app.createRateLimit({
+        max: Math.max(1, Math.round(max * settings.rateLimitScale)),
+        timeWindow: windowMs,
+        keyGenerator: (req) => keys.get(req) ?? '',
+      })
+      const run = async (req: FastifyRequest, key: string, increment: boolean): Promise<boolean> => {
+        keys.set(req, key)
+        const r = await check(req, { increment })
+        return r.isAllowed || !r.isExceeded
+      }
+      return { take: (req, key) => run(req, key, true), left: (req, key) => run(req, key, false) }
     },
     hasUpload(name) {
       const p = uploadPath(settings.uploadDir, name)
