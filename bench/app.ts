@@ -508,7 +508,7 @@ async function baseWaybills(url: string): Promise<Record<string, unknown>[]> {
 
 export async function appBench(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-app-'))
-  const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: 'dist', testEndpoints: true })
+  const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: 'dist', testEndpoints: true, rateLimitScale: 1000 })
   const asRoot = process.getuid?.() === 0
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import Big from 'big.js'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import '@fastify/rate-limit'
 import type { Settings } from './settings'
 
 export type Body = Record<string, unknown>
@@ -65,11 +66,29 @@ export const MSG_SEARCH_TOO_LONG = `搜索内容不能超过${MAX_SEARCH_CHARS}�
 
 /** how long a reply is kept for its `Idempotency-Key` */
 export const IDEMPOTENCY_TTL_MS = 24 * 3600_000
+/** how long a key stays reserved for work that has not ended: past the client's 60 s
+ * time-out its repeat is judged afresh instead of being told to wait */
+export const IDEMPOTENCY_PENDING_MS = 2 * 60_000
+
+/** what a repeat must carry to count as the same request: its fields, in any order */
+export function bodyDigest(body: Body): string {
+  return createHash('sha256').update(JSON.stringify(Object.keys(body).sort().map((k) => [k, body[k]]))).digest('hex')
+}
 
 export interface Paging {
   page: number
   limit: number
   offset: number
+}
+
+export const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
+
+/** A count of attempts per key in a sliding window, as the sign-in and SMS calls keep one. */
+export interface AttemptLimit {
+  /** counts one attempt under `key`; false when the key had used up its attempts */
+  take(req: FastifyRequest, key: string): Promise<boolean>
+  /** whether `key` has attempts left, counting none */
+  left(req: FastifyRequest, key: string): Promise<boolean>
 }
 
 export interface SmsOutbox {
@@ -94,8 +113,10 @@ export interface AreaKit {
   int(body: Body, name: string, fallback?: number | null): number | null
   /** a body field as a non-negative plain decimal ("12", "12.345"); null when absent or malformed */
   decimal(body: Body, name: string): Big | null
-  /** `page` (from 1) and `limit` (default 10) of a list call */
+  /** `page` (from 1) and `limit` (default 10) of a list call, each bounded */
   paging(body: Body, defaultLimit?: number): Paging
+  /** a telephone field: '' when absent, null when it is no telephone number */
+  phone(body: Body, name: string): string | null
   /** a search text of a list call; null when it is longer than `MAX_SEARCH_CHARS` */
   search(body: Body, name: string): string | null
   /** runs fn inside one database transaction */
@@ -105,6 +126,9 @@ export interface AreaKit {
   hashSecret(secret: string): string
   verifySecret(secret: string, stored: string): boolean
   sms: SmsOutbox
+  /** `max` attempts per key within `windowMs` (times the settings' `rateLimitScale`); the
+   * call answers a used-up limit with `fail(MSG_TOO_MANY, 429)` */
+  limit(max: number, windowMs: number): AttemptLimit
   /** whether an upload result name is a stored attachment */
   hasUpload(name: string): boolean
   /** POST route that needs a signed-in user */
@@ -153,12 +177,56 @@ export function decimal(body: Body, name: string): Big | null {
   return new Big(t)
 }
 
+/** The largest page and page size a list call is asked for: no list holds more, and their
+ * offset stays a whole number well inside SQLite's 64-bit range (a page of 10^15 rows of
+ * 10^6 each would not, and the query would fail instead of finding nothing). */
+export const MAX_PAGE = 1_000_000_000
+export const MAX_LIMIT = 1_000_000
+
+/** a positive whole number up to `max`; a longer run of digits is `max` too */
+function bounded(body: Body, name: string, fallback: number, max: number): number {
+  if (/^\d{16,}$/.test(field(body, name))) return max
+  const n = int(body, name, fallback)
+  return n !== null && n >= 1 ? Math.min(n, max) : fallback
+}
+
 export function paging(body: Body, defaultLimit = 10): Paging {
-  const p = int(body, 'page', 1)
-  const l = int(body, 'limit', defaultLimit)
-  const page = p !== null && p >= 1 ? p : 1
-  const limit = l !== null && l >= 1 ? Math.min(l, 1_000_000) : defaultLimit
+  const page = bounded(body, 'page', 1, MAX_PAGE)
+  const limit = bounded(body, 'limit', defaultLimit, MAX_LIMIT)
   return { page, limit, offset: (page - 1) * limit }
+}
+
+/** A telephone number as the service stores one: a mobile number, or a fixed line with its
+ * area code ("0371-65432100", an extension after a further dash). */
+export const PHONE = /^(1[3-9]\d{9}|0\d{2,3}-?\d{7,8}(-\d{1,6})?)$/
+
+/** a phone field: '' when absent, null when it is no telephone number */
+export function phone(body: Body, name: string): string | null {
+  const t = field(body, name).replace(/\s+/g, '')
+  return t === '' || PHONE.test(t) ? t : null
+}
+
+export const MSG_INVALID_TEXT = '含有无效字符'
+
+/** a NUL, or half of a surrogate pair without its other half: no text of a person holds
+ * one, and SQLite and the JSON of a reply would each keep it in its own mangled form */
+const INVALID_TEXT = /\0|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/** Whether any text in a parsed body (its names too, at any depth) holds an invalid character. */
+export function holdsInvalidText(value: unknown): boolean {
+  const stack: unknown[] = [value]
+  while (stack.length > 0) {
+    const v = stack.pop()
+    if (typeof v === 'string') {
+      if (INVALID_TEXT.test(v)) return true
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) {
+        if (INVALID_TEXT.test(k)) return true
+        stack.push(child)
+      }
+    }
+  }
+  return false
 }
 
 export function search(body: Body, name: string): string | null {
@@ -284,38 +352,55 @@ export function createAreaKit(app: FastifyInstance, db: Database, settings: Sett
   const keepReply = db.prepare('UPDATE idempotency SET reply = ? WHERE user_id = ? AND path = ? AND key = ?')
   const dropKey = db.prepare('DELETE FROM idempotency WHERE user_id = ? AND path = ? AND key = ?')
   const purgeKeys = db.prepare('DELETE FROM idempotency WHERE created_at <= ?')
+  const releaseKeys = db.prepare('DELETE FROM idempotency WHERE reply IS NULL AND created_at <= ?')
+  // a reservation without a reply belongs to work that a stopped service never finished:
+  // nothing of that work was kept, so its repeat may do it afresh
+  db.prepare('DELETE FROM idempotency WHERE reply IS NULL').run()
 
   /**
    * One effect per intent: the client sends the same `Idempotency-Key` again when it
    * repeats a call whose reply it lost. The first successful reply is kept for a day and
    * given again; a refusal made no change, so a repeat of it is judged afresh. A key is
    * reserved before the work starts, so a repeat that overtakes its first call makes no
-   * second effect either.
+   * second effect either. The work of a call and the reply kept for its key are written
+   * in one transaction: a service stopped at any moment keeps both or neither, so its
+   * repeat either gets the reply or does the work afresh, never twice.
    */
   const once = (path: string, handler: Handler): Handler => async (body, u, req) => {
     const key = headerText(req, 'idempotency-key').trim()
     if (key === '') return handler(body, u, req)
     if (key.length > 100 || !/^[\x21-\x7e]+$/.test(key)) return fail('请求标识不正确')
-    const digest = createHash('sha256').update(JSON.stringify(Object.keys(body).sort().map((k) => [k, body[k]]))).digest('hex')
+    const digest = bodyDigest(body)
     const now = Date.now()
     purgeKeys.run(now - IDEMPOTENCY_TTL_MS)
+    releaseKeys.run(now - IDEMPOTENCY_PENDING_MS)
     const seen = findKey.get(u.id, path, key)
     if (seen) {
       if (seen.body_digest !== digest) return fail('请求标识已用于内容不同的请求', 422)
       if (seen.reply === null) return fail('相同的请求正在处理，请稍后刷新查看结果', 409)
       return JSON.parse(seen.reply) as Envelope
     }
-    reserveKey.run(u.id, path, key, digest, now)
-    let env: Envelope
+    const settle = (env: Envelope): Envelope => {
+      if (env.code === 200) keepReply.run(JSON.stringify(env), u.id, path, key)
+      else dropKey.run(u.id, path, key)
+      return env
+    }
+    let pending: Promise<Envelope> | undefined
+    const done = db.transaction((): Envelope | undefined => {
+      reserveKey.run(u.id, path, key, digest, now)
+      const result = handler(body, u, req)
+      if (!(result instanceof Promise)) return settle(result)
+      // work that waits leaves its reservation committed until it ends
+      pending = result
+      return undefined
+    })()
+    if (done) return done
     try {
-      env = await handler(body, u, req)
+      return settle(await pending!)
     } catch (err) {
       dropKey.run(u.id, path, key)
       throw err
     }
-    if (env.code === 200) keepReply.run(JSON.stringify(env), u.id, path, key)
-    else dropKey.run(u.id, path, key)
-    return env
   }
 
   const user = (req: FastifyRequest): UserRow | null => {
@@ -342,6 +427,7 @@ export function createAreaKit(app: FastifyInstance, db: Database, settings: Sett
     int,
     decimal,
     paging,
+    phone,
     search,
     tx: <T>(fn: () => T): T => db.transaction(fn)(),
     now: () => formatTime(Date.now()),
@@ -361,6 +447,21 @@ export function createAreaKit(app: FastifyInstance, db: Database, settings: Sett
         useSms.run(row.id)
         return true
       },
+    },
+    limit(max, windowMs) {
+      // the key is the call's own (an account, a phone), handed to the plugin's key reader
+      const keys = new WeakMap<FastifyRequest, string>()
+      const check = app.createRateLimit({
+        max: Math.max(1, Math.round(max * settings.rateLimitScale)),
+        timeWindow: windowMs,
+        keyGenerator: (req) => keys.get(req) ?? '',
+      })
+      const run = async (req: FastifyRequest, key: string, increment: boolean): Promise<boolean> => {
+        keys.set(req, key)
+        const r = await check(req, { increment })
+        return r.isAllowed || !r.isExceeded
+      }
+      return { take: (req, key) => run(req, key, true), left: (req, key) => run(req, key, false) }
     },
     hasUpload(name) {
       const p = uploadPath(settings.uploadDir, name)

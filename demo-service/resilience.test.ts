@@ -4,9 +4,13 @@
  * `Idempotency-Key`, refusals instead of failures for malformed numbers, long search texts,
  * deep bodies and extra files, compressed replies with update packages left whole.
  */
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MAX_SEARCH_CHARS, MSG_SEARCH_TOO_LONG } from './area-kit'
+import { DEMO_USER_IDS, IDEMPOTENCY_PENDING_MS, MAX_SEARCH_CHARS, MSG_INVALID_TEXT, MSG_SEARCH_TOO_LONG, bodyDigest } from './area-kit'
+import { MSG_MALFORMED_UPLOAD } from './areas/upload'
 import { addressObjText } from './areas/waybills'
 import { ACCOUNTS, IMAGES, startTestService, writeTestPatch, type TestEnvelope, type TestService } from './test-kit'
 
@@ -14,12 +18,14 @@ let s: TestService
 let driver: string
 let fleet: string
 let shipper: string
+let carrier: string
 
 beforeAll(async () => {
   s = await startTestService({ androidNo: '2.0.2' })
   driver = await s.login(...ACCOUNTS.driver)
   fleet = await s.login(...ACCOUNTS.fleet)
   shipper = await s.login(...ACCOUNTS.shipper)
+  carrier = await s.login(...ACCOUNTS.carrier)
 })
 afterAll(async () => {
   await s.close()
@@ -125,6 +131,133 @@ describe('one effect per Idempotency-Key', () => {
   })
 })
 
+/** a new order as the entry page saves it */
+const NEW_ORDER = {
+  customer_id: 14, customer_group_id: 18, receiver_name: '邵华', receiver_phone: '13663850012', sender_phone: '13939101178', note: '夜间卸货',
+  goods_info: [{ name: '动力煤', send_date: '2025-03-08', gross_weight: '30', net_weight: '29.5', number: '1' }],
+}
+const TYPED_DRIVER = { driver_name: '刘强', driver_id_card: '410105199004041234', driver_contact_phone: '13698765432', car_vno: '豫A88888', send_car_time: '2025-03-08 09:30:00' }
+
+/** an order the carrier took that still has goods to ship, with its first goods line */
+async function dispatchable(skip: number[] = []): Promise<{ order: number; goods: number }> {
+  const list = (await post('/order/list', carrier, { page: 1, limit: 100 })).list ?? []
+  const o = list.find((x) => x.button.can_dispatch && Number(x.surplus_count) >= 10 && !skip.includes(x.id))
+  const goods = (await post('/order/son', carrier, { order_id: o.id, limit: 10000 })).list ?? []
+  return { order: o.id, goods: goods[0].id }
+}
+
+/** a fresh trip of the carrier carrying 1 t of the order's goods line */
+async function newTrip(at: { order: number; goods: number }): Promise<number> {
+  const env = await post('/Trains/add', carrier, { ...TYPED_DRIVER, order_id: at.order, goods_info: [{ goods_id: at.goods, count: '1' }] })
+  expect(env).toMatchObject({ code: 200 })
+  return Number(env.obj.id)
+}
+
+interface Intent {
+  token: string
+  fields: Record<string, unknown>
+  /** how many times the intent took effect so far */
+  effects(): Promise<number>
+}
+
+const CREATING: [string, () => Promise<Intent>][] = [
+  ['/order/add', async () => {
+    const count = async () => (await post('/order/list', shipper, { page: 1, limit: 1 })).count ?? 0
+    const before = await count()
+    return { token: shipper, fields: NEW_ORDER, effects: async () => (await count()) - before }
+  }],
+  ['/Trains/add', async () => {
+    const at = await dispatchable()
+    const trips = async () => (await post('/trains/openlist', carrier, { order_id: at.order })).count ?? 0
+    const before = await trips()
+    return { token: carrier, fields: { ...TYPED_DRIVER, order_id: at.order, goods_info: [{ goods_id: at.goods, count: '0.5' }] }, effects: async () => (await trips()) - before }
+  }],
+  ['/trains/AddRelation', async () => {
+    const first = await dispatchable()
+    const trip = await newTrip(first)
+    const second = await dispatchable([first.order])
+    const shipped = async () => {
+      const rows = (await post('/trains/goods', carrier, { order_id: second.order, trains_id: trip })).list ?? []
+      return rows.reduce((sum, r) => sum + Number(r.count), 0)
+    }
+    return { token: carrier, fields: { trains_id: trip, order_id: second.order, goods_info: [{ goods_id: second.goods, count: '0.25' }] }, effects: async () => (await shipped()) / 0.25 }
+  }],
+  ['/trains/addson', async () => {
+    const at = await dispatchable()
+    const trip = await newTrip(at)
+    return {
+      token: carrier,
+      fields: { trains_id: trip, order_id: at.order, goods_id: at.goods, receipt_no: 'JJ-once', gross_weight: '10', net_weight: '9.8', price: '5' },
+      effects: async () => (await post('/trains/son', carrier, { trains_id: trip })).count ?? 0,
+    }
+  }],
+  ['/trains/editson', async () => {
+    const at = await dispatchable()
+    const trip = await newTrip(at)
+    const line = { trains_id: trip, order_id: at.order, goods_id: at.goods, receipt_no: 'JJ-edit', gross_weight: '10', net_weight: '9.8', price: '5' }
+    const id = Number((await post('/trains/addson', carrier, line)).obj.id)
+    const sons = async () => (await post('/trains/son', carrier, { trains_id: trip })).list ?? []
+    // the one edit renames the line; every repeat after it is answered, never applied again
+    return { token: carrier, fields: { ...line, id, receipt_no: 'JJ-edited' }, effects: async () => (await sons()).filter((x) => x.receipt_no === 'JJ-edited').length }
+  }],
+]
+
+describe('one effect per intent on every creating path', () => {
+  it.each(CREATING)('twenty identical %s calls with one key take effect once, and all get the one reply', async (path, make) => {
+    const intent = await make()
+    const key = `burst-${path}`
+    const replies = await Promise.all(Array.from({ length: 20 }, () => post(path, intent.token, intent.fields, { 'idempotency-key': key })))
+    expect(replies[0]).toMatchObject({ code: 200 })
+    for (const r of replies) expect(r).toEqual(replies[0])
+    expect(await intent.effects()).toBe(1)
+    // a repeat after a lost reply, later, is answered the same
+    expect(await post(path, intent.token, intent.fields, { 'idempotency-key': key })).toEqual(replies[0])
+    expect(await intent.effects()).toBe(1)
+  })
+})
+
+describe('a key reserved by work that never finished', () => {
+  const root = mkdtempSync(join(tmpdir(), 'velmora-keys-'))
+  const dbPath = join(root, 'demo.sqlite')
+  afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+  /** the row a service leaves when it stops between reserving a key and keeping its reply */
+  const strandKey = (key: string, age: number) => {
+    const db = new BetterSqlite3(dbPath)
+    db.prepare('INSERT INTO idempotency (user_id, path, key, body_digest, reply, created_at) VALUES (?, ?, ?, ?, NULL, ?)')
+      .run(DEMO_USER_IDS.shipper, '/order/add', key, bodyDigest(NEW_ORDER), Date.now() - age)
+    db.close()
+  }
+
+  it.each([
+    ['is released when the service starts again', 'after-restart', 0, true],
+    ['is released after the client\'s time-out has passed', 'stale', IDEMPOTENCY_PENDING_MS + 1000, false],
+  ])('%s: its repeat saves the order once', async (_name, key, age, restart) => {
+    let service = await startTestService({ dbPath })
+    try {
+      if (restart) {
+        await service.close()
+        strandKey(key, age)
+        service = await startTestService({ dbPath })
+      } else {
+        strandKey(key, age)
+      }
+      const token = await service.login(...ACCOUNTS.shipper)
+      const send = async () => (await service.raw('/api/order/add', {
+        method: 'POST', headers: { 'content-type': 'application/json', token, 'idempotency-key': key }, body: JSON.stringify(NEW_ORDER),
+      })).body
+      const count = async () => (await service.call('/order/list', { token, fields: { page: 1, limit: 1 } })).count
+      const before = await count()
+      const first = await send()
+      expect(first).toMatchObject({ code: 200, msg: '保存成功' })
+      expect(await send()).toEqual(first)
+      expect(await count()).toBe((before ?? 0) + 1)
+    } finally {
+      await service.close()
+    }
+  })
+})
+
 describe('odd input is refused with a message, never answered with a failure', () => {
   const long = '豫'.repeat(MAX_SEARCH_CHARS + 1)
   it.each([
@@ -145,6 +278,65 @@ describe('odd input is refused with a message, never answered with a failure', (
   it.each(['+7', '1e3', '0x10', ' +250'])('withdrawal amount %j is refused with a message', async (amount) => {
     expect(await post('useraccount/withdrawal', fleet, { withdrawalMoney: amount, payPassword: '1', code: '1' })).toEqual({ code: 400, msg: '提现金额格式不正确' })
   })
+
+  /** every paged list, each called by a role it is meant for */
+  const LISTS: [string, () => string, Record<string, unknown>][] = [
+    ['/qor_plan/list', () => driver, {}], ['/QOR_Plan/MyBidding', () => driver, {}], ['/qor_waybill/list', () => driver, {}],
+    ['/car/openlist', () => driver, {}], ['/customer/openlist', () => shipper, {}], ['/sender/openlist', () => shipper, {}],
+    ['/carrier/openlist', () => shipper, {}], ['/line/openlist', () => shipper, {}], ['/Contract/openlist', () => shipper, {}],
+    ['/driver/openlist', () => carrier, {}], ['/order/list', () => shipper, {}], ['/order/son', () => shipper, { order_id: 24 }],
+    ['/trains/openlist', () => shipper, { order_id: 1 }], ['/trains/RelationList', () => carrier, {}], ['/trains/son', () => carrier, { trains_id: 1 }],
+  ]
+  const HUGE_PAGES: Record<string, unknown>[] = [
+    { page: '999999999999999', limit: '1000000' }, { page: 999999999999999, limit: 999999999999999 }, { page: '9223372036854775807' }, { page: `1${'0'.repeat(300)}`, limit: '1e300' },
+  ]
+  it.each(LISTS)('%s bounds page numbers and limits before they reach the database', async (path, token, fields) => {
+    for (const paging of HUGE_PAGES) {
+      const env = await post(path, token(), { ...fields, ...paging })
+      expect(env.code, JSON.stringify(paging)).toBe(200)
+      expect(env.list ?? []).toEqual([])
+    }
+    const water = await s.call('user/water', { method: 'GET', token: driver, fields: { page: '999999999999999', limit: '1000000' } })
+    expect(water).toMatchObject({ code: 200, list: [] })
+  })
+
+  const orders = async () => (await post('/order/list', shipper, { page: 1, limit: 1 })).count ?? 0
+  const BAD_TEXTS = [['a NUL', 'a\u0000b'], ['an unpaired high surrogate', '豫A\ud800'], ['an unpaired low surrogate', '\udc00x']]
+  it.each(BAD_TEXTS.flatMap(([name, text]) => [
+    [name, 'receiver_name', { ...NEW_ORDER, receiver_name: text }],
+    [name, 'note', { ...NEW_ORDER, note: text }],
+    [name, 'a goods line\'s name', { ...NEW_ORDER, goods_info: [{ ...NEW_ORDER.goods_info[0], name: text }] }],
+    [name, 'a field\'s name', { ...NEW_ORDER, [text]: '1' }],
+  ]))('a text with %s in %s is refused and nothing is stored', async (_kind, _field, fields) => {
+    const before = await orders()
+    expect(await post('/order/add', shipper, fields)).toEqual({ code: 400, msg: MSG_INVALID_TEXT })
+    expect(await orders()).toBe(before)
+  })
+
+  it('invalid characters are refused in form bodies and queries too; a well-formed pair passes', async () => {
+    expect(await s.call('/trains/addson', { token: carrier, encoding: 'form', fields: { trains_id: 1, receipt_no: 'JJ\u0000' } }))
+      .toEqual({ code: 400, msg: MSG_INVALID_TEXT })
+    expect(await s.call('user/water', { method: 'GET', token: driver, fields: { page: '1\u0000' } })).toEqual({ code: 400, msg: MSG_INVALID_TEXT })
+    expect(await post('/order/add', shipper, { ...NEW_ORDER, note: '卸货后拍照 📷' })).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['receiver_phone', "' OR 1=1 --", '收货人电话格式不正确'],
+    ['receiver_phone', '1234', '收货人电话格式不正确'],
+    ['sender_phone', '<b>13939101178</b>', '发货人电话格式不正确'],
+    ['sender_phone', '23939101178', '发货人电话格式不正确'],
+  ])('order entry refuses %s %j as a telephone number', async (name, value, msg) => {
+    const before = await orders()
+    expect(await post('/order/add', shipper, { ...NEW_ORDER, [name]: value })).toEqual({ code: 400, msg })
+    expect(await orders()).toBe(before)
+  })
+
+  it.each([['a mobile', '13663850012'], ['a fixed line', '0371-65432100'], ['a fixed line with extension', '037165432100-8021'], ['none', '']])(
+    'order entry takes %s as the receiver\'s telephone', async (_name, value) => {
+      const env = await post('/order/add', shipper, { ...NEW_ORDER, receiver_phone: value })
+      expect(env).toMatchObject({ code: 200 })
+      expect((await post('/order/detail', shipper, { id: env.obj.id })).obj.receiver_phone).toBe(value)
+    })
 
   it('a body nested beyond any record of the client is refused', async () => {
     const deep = `{"keyword":"","deep":${'{"a":'.repeat(5000)}{}${'}'.repeat(5000)}}`
@@ -174,6 +366,16 @@ describe('uploads', () => {
     form.append('file', new Blob([Buffer.from(IMAGES.jpg)], { type: 'image/jpeg' }), 'b.jpg')
     const res = await s.raw('/api/upload', { method: 'POST', headers: { token: driver }, body: form })
     expect(res.body).toEqual({ code: 400, msg: '每次只能上传一张图片' })
+    expect(readdirSync(s.uploadDir)).toEqual([])
+  })
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', '--x\r\n\r\n'],
+    ['cut off inside its part', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+  ])('a multipart body %s is refused with a message', async (_name, type, body) => {
+    const res = await s.raw('/api/upload', { method: 'POST', headers: { token: driver, 'content-type': type }, body })
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 400, msg: MSG_MALFORMED_UPLOAD })
     expect(readdirSync(s.uploadDir)).toEqual([])
   })
 

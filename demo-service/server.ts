@@ -9,7 +9,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyCompress from '@fastify/compress'
-import { createAreaKit, fail, type AreaModule, type Body } from './area-kit'
+import fastifyRateLimit from '@fastify/rate-limit'
+import { MSG_INVALID_TEXT, createAreaKit, fail, holdsInvalidText, type AreaModule, type Body } from './area-kit'
 import { openDatabase } from './db'
 import { readSettings, type Settings } from './settings'
 import { APP_ROLES, APPS, appOfPath } from '../src/app/apps'
@@ -42,6 +43,9 @@ export interface DemoOptions {
   /** folder of the built patch packages */
   packageDir?: string
   logger?: boolean
+  /** multiplies the sign-in and SMS code limits (DEMO_RATE_LIMIT_SCALE); 1 = the limits a
+   * person meets */
+  rateLimitScale?: number
 }
 
 export interface DemoService {
@@ -158,6 +162,7 @@ export async function startDemoService(opts: DemoOptions = {}): Promise<DemoServ
     androidNo: opts.androidNo ?? base.androidNo,
     packageDir: resolve(opts.packageDir ?? base.packageDir),
     logger: opts.logger ?? base.logger,
+    rateLimitScale: opts.rateLimitScale ?? base.rateLimitScale,
   }
   mkdirSync(settings.uploadDir, { recursive: true })
   const db = openDatabase(settings.dbPath, settings, AREAS)
@@ -224,7 +229,13 @@ export async function startDemoService(opts: DemoOptions = {}): Promise<DemoServ
     // (their download shows progress against an honest Content-Length). gzip only: brotli's
     // default level costs a large reply far more time than it saves on the wire.
     await api.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } })
+    // limits are asked for by the calls that need one (sign-in, SMS codes), never globally
+    await api.register(fastifyRateLimit, { global: false, cache: 10_000 })
     await api.register(fastifyMultipart, { limits: { fileSize: upload.MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })
+    // one check for every text of every call, before any handler reads a field
+    api.addHook('preHandler', async (req, reply) => {
+      if (holdsInvalidText(req.query) || holdsInvalidText(req.body)) return reply.code(200).send(fail(MSG_INVALID_TEXT))
+    })
     const kit = createAreaKit(api, db, settings)
     for (const area of AREAS) area.register(api, kit)
   }, { prefix: '/api' })

@@ -41,6 +41,9 @@ export interface Settings {
   /** number of vehicles of the large fleet account */
   fleetVehicles: number
   logger: boolean
+  /** multiplies the sign-in and SMS code limits: the browser tests sign in far more often
+   * than a person could */
+  rateLimitScale: number
 }
 
 /** The published demo key: anyone may sign packages with it, so a real deployment sets its
@@ -101,5 +104,6 @@ export function readSettings(env: Env = process.env): Settings {
     driverPhone: text(env, 'DEMO_DRIVER_PHONE', '13800138000'),
     fleetVehicles: int(env, 'DEMO_FLEET_VEHICLES', 100_000, 1, 1_000_000),
     logger: flag(env, 'DEMO_LOG', false),
+    rateLimitScale: int(env, 'DEMO_RATE_LIMIT_SCALE', 1, 1, 1_000_000),
   }
 }

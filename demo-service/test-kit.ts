@@ -71,6 +71,8 @@ export async function startTestService(opts: DemoOptions = {}): Promise<TestServ
     staticDir: join(root, 'static'),
     packageDir: join(root, 'packages'),
     testEndpoints: true,
+    // contract tests sign in far more often than a person; the limits' own tests set 1
+    rateLimitScale: 1000,
     ...opts,
   })
   const url = service.url

@@ -44,6 +44,8 @@ export async function startStand(opts: DemoOptions = {}): Promise<Stand> {
     staticDir: 'dist',
     packageDir: join(dir, 'packages'),
     testEndpoints: true,
+    // the browser tests sign in and ask for SMS codes far more often than a person could
+    rateLimitScale: 1000,
     ...opts,
   }
   let service = await startDemoService(first)

@@ -5,6 +5,9 @@ import { join, relative, sep } from 'node:path'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readPrivateKey, signPackage } from '../demo-service/package-signing'
+import { readSettings } from '../demo-service/settings'
+import { patchWithEntry, patchWithHugeEntry } from '../src/test-support/hostile-packages'
 import { startStand, storeSession, topPage, type Stand } from './harness'
 
 /**
@@ -152,6 +155,57 @@ describe('the app update', () => {
       await bad.close()
     }
   })
+})
+
+describe('hostile packages signed with the service\'s key', () => {
+  let stand: Stand
+  let dir: string
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-hostile-'))
+    stand = await startStand({ androidNo: PATCH, packageDir: dir })
+  })
+  afterAll(async () => {
+    await stand?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** puts the package up as the offered patch, signed as npm run package:patch signs one */
+  const offer = (bytes: Uint8Array) => {
+    const file = join(dir, `velmora-${PATCH}.wgt`)
+    writeFileSync(file, bytes)
+    writeFileSync(`${file}.sig`, signPackage(bytes, readPrivateKey(readSettings({}).packagePrivateKey)))
+  }
+
+  const cases: [string, () => Promise<Uint8Array>][] = [
+    ['percent-encoded dots', async () => patchWithEntry(PATCH, '%2e%2e/%2e%2e/evil.js')],
+    ['a scheme', async () => patchWithEntry(PATCH, 'http://evil.example/evil.js')],
+    ['an absolute path', async () => patchWithEntry(PATCH, '/evil.js')],
+    ['backslashes', async () => patchWithEntry(PATCH, 'assets\\..\\..\\evil.js')],
+    ['a climbing path', async () => patchWithEntry(PATCH, '../evil.js')],
+    ['an entry of 1 GB', () => patchWithHugeEntry(PATCH)],
+  ]
+
+  it.each(cases)('a patch with %s is downloaded, refused, and leaves the app on 2.0.1 with no patch cache', async (_name, make) => {
+    offer(await make())
+    const { context, page } = await stand.phone()
+    try {
+      await storeSession(context, stand.url, DRIVER.account, DRIVER.password)
+      const errors: string[] = []
+      page.on('pageerror', (err) => void errors.push(err.message))
+      await confirmUpdate(page, stand.url)
+      await waitForTop(page, UPDATE_ROUTE)
+      await expect.poll(() => topPage(page).locator('.update__progress').innerText(), { timeout: 20_000 }).toBe('下载中：100 %')
+      await page.waitForTimeout(1000)
+      expect(await topPage(page).getAttribute('data-route')).toBe(UPDATE_ROUTE)
+      expect(await patchCaches(page)).toEqual([])
+      expect(errors).toEqual([])
+      // nothing of the package is served at any address
+      expect(await page.evaluate(async () => (await (await fetch('/evil.js')).text()).includes('window.evil'))).toBe(false)
+      expect(await shownVersion(page, stand.url)).toBe('当前版本 2.0.1')
+    } finally {
+      await context.close()
+    }
+  }, 60_000)
 })
 
 describe('the app without a network, and a new build at the origin', () => {

@@ -1,6 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type Encoding, type TestService } from '../test-kit'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { MSG_TOO_MANY } from '../area-kit'
+import { ACCOUNTS, startTestService, type Encoding, type TestService } from '../test-kit'
+import { SIGN_INS_PER_ADDRESS } from './auth'
+import { SMS_CODES_PER_PHONE } from './wallet'
 
 let s: TestService
 
@@ -64,5 +67,48 @@ describe('token check', () => {
 
   it('refuses a token that was never issued', async () => {
     expect(await s.call('/user/verify', { token: 'abc' })).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
+  })
+})
+
+describe('limits on guessing, at the limits a person meets', () => {
+  /** a fresh service of its own for each case: the counts belong to one running service */
+  let limited: TestService
+  beforeEach(async () => {
+    limited = await startTestService({ rateLimitScale: 1 })
+  })
+  afterEach(async () => {
+    await limited.close()
+  })
+  const signIn = async (account: string, password: string) => {
+    const res = await limited.raw('/api/user/login', {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ account, password }).toString(),
+    })
+    // a refusal the client's reply filter lets through, shown as any other
+    expect(res.status).toBe(200)
+    return res.body
+  }
+
+  it('the 6th wrong password for an account within a minute is refused with the limit\'s message, and so is the right one after it', async () => {
+    for (let i = 0; i < 5; i++) expect(await signIn('carrier', `wrong${i}`)).toEqual({ code: 400, msg: '账号或密码错误' })
+    expect(await signIn('carrier', 'wrong5')).toEqual({ code: 429, msg: MSG_TOO_MANY })
+    expect(await signIn('CARRIER', ACCOUNTS.carrier[1])).toEqual({ code: 429, msg: MSG_TOO_MANY })
+    // another account is its own count
+    expect(await signIn(...ACCOUNTS.shipper)).toMatchObject({ code: 200 })
+  })
+
+  it('one client address trying account after account is refused once it used its attempts', async () => {
+    for (let i = 0; i < SIGN_INS_PER_ADDRESS; i++) expect((await signIn(`nobody${i}`, 'x')).msg).toBe('账号或密码错误')
+    expect(await signIn('nobody-else', 'x')).toEqual({ code: 429, msg: MSG_TOO_MANY })
+    expect(await signIn(...ACCOUNTS.driver)).toEqual({ code: 429, msg: MSG_TOO_MANY })
+  })
+
+  it('SMS codes to one phone are limited, whichever call asks for them', async () => {
+    const token = await limited.login(...ACCOUNTS.fleet)
+    const asks = [
+      () => limited.call('user/SendSMS', { method: 'GET', token, fields: { type: 1 } }),
+      () => limited.call('system/send_pay_phone_auth_code', { token, fields: {} }),
+    ]
+    for (let i = 0; i < SMS_CODES_PER_PHONE; i++) expect(await asks[i % 2]!()).toMatchObject({ code: 200 })
+    for (const ask of asks) expect(await ask()).toEqual({ code: 429, msg: MSG_TOO_MANY })
   })
 })

@@ -4,12 +4,18 @@
  */
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { newToken, tokenDigest, verifySecret, type AreaKit, type Role, type UserRow } from '../area-kit'
+import { MSG_TOO_MANY, newToken, tokenDigest, verifySecret, type AreaKit, type Role, type UserRow } from '../area-kit'
 import type { Settings } from '../settings'
 
 export const schema = ''
 
 export function seed(_db: Database, _settings: Settings): void {}
+
+const MINUTE = 60_000
+/** wrong passwords for one account within a minute before its sign-in is refused */
+export const SIGN_IN_FAILURES_PER_ACCOUNT = 5
+/** sign-in attempts from one client address within a minute */
+export const SIGN_INS_PER_ADDRESS = 30
 
 const ROLE_NAMES: Record<Role, string> = { driver: '司机', carrier: '承运商', shipper: '货主' }
 
@@ -44,13 +50,24 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
   const insertToken = kit.db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
   const dropExpired = kit.db.prepare('DELETE FROM tokens WHERE expires_at <= ?')
 
-  kit.publicPost('/user/login', (body) => {
+  // Guessing is slowed down per account (wrong passwords only, so its owner can still sign
+  // in on a second phone) and per client address (every attempt, so one caller cannot try
+  // account after account).
+  const perAccount = kit.limit(SIGN_IN_FAILURES_PER_ACCOUNT, MINUTE)
+  const perAddress = kit.limit(SIGN_INS_PER_ADDRESS, MINUTE)
+
+  kit.publicPost('/user/login', async (body, req) => {
     const account = kit.field(body, 'account')
     const password = typeof body.password === 'string' ? body.password : kit.field(body, 'password')
     if (account === '') return kit.fail('请输入账号')
     if (password === '') return kit.fail('请输入密码')
+    const accountKey = `sign-in:${account.toLowerCase()}`
+    if (!(await perAccount.left(req, accountKey)) || !(await perAddress.take(req, `sign-in:${req.ip}`))) return kit.fail(MSG_TOO_MANY, 429)
     const row = byAccount.get(account, account)
-    if (!row || !verifySecret(password, row.password_hash)) return kit.fail('账号或密码错误')
+    if (!row || !verifySecret(password, row.password_hash)) {
+      await perAccount.take(req, accountKey)
+      return kit.fail('账号或密码错误')
+    }
     const token = newToken()
     const expiresAt = Date.now() + kit.settings.tokenTtlMs
     kit.tx(() => {

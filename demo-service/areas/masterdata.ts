@@ -281,9 +281,12 @@ export function seed(db: Database, _settings: Settings): void {
 
 // ---- shared helpers of the order areas ------------------------------------------------
 
+export const MSG_NOT_ALLOWED = '当前账号无权进行此操作'
+export const MSG_DRIVERS_ONLY = '仅司机账号可使用计划订单、报价和运单'
+
 /** A handler for the given roles only; others get a refusal envelope. */
-export function only(kit: AreaKit, roles: readonly Role[], handler: Handler): Handler {
-  return (body, user, req) => (roles.includes(user.role) ? handler(body, user, req) : kit.fail('当前账号无权进行此操作', 403))
+export function only(kit: AreaKit, roles: readonly Role[], handler: Handler, msg = MSG_NOT_ALLOWED): Handler {
+  return (body, user, req) => (roles.includes(user.role) ? handler(body, user, req) : kit.fail(msg, 403))
 }
 
 export interface CarrierRow {

@@ -324,6 +324,11 @@ function orderEntry(kit: AreaKit, body: Body): { order: NewOrder; goods: NewGood
     if (typeof t !== 'string') return t.error
     texts[name] = t
   }
+  for (const [name, label] of [['receiver_phone', '收货人电话'], ['sender_phone', '发货人电话']] as const) {
+    const phone = kit.phone(body, name)
+    if (phone === null) return `${label}格式不正确`
+    texts[name] = phone
+  }
   const note = typeof body.note === 'string' ? body.note.trim() : ''
   if (note.length > 2000) return '备注过长，最多2000字'
 
@@ -691,5 +696,5 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
       const o = orderById.get(id)!
       return kit.ok({ msg: '保存成功', obj: { id, number: o.number } })
     })
-  }))
+  }), { idempotent: true })
 }

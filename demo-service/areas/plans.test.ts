@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNTS, startTestService, type CallOptions, type TestEnvelope, type TestService } from '../test-kit'
+import { MSG_DRIVERS_ONLY } from './masterdata'
 
 let s: TestService
 let driver: string
@@ -308,8 +309,8 @@ describe('the bid list', () => {
     const found = (await as(driver)('/QOR_Plan/MyBidding', { limit: 100, plan_no: first.plan_no.slice(-4) })).list ?? []
     expect(found.length).toBeGreaterThan(0)
     for (const b of found) expect(b.plan_no).toContain(first.plan_no.slice(-4))
-    const carriers = await as(carrier)('/QOR_Plan/MyBidding', { limit: 100 })
-    expect(carriers).toMatchObject({ code: 200, list: [], count: 0 })
+    // bids are the drivers': a carrier's account is refused, not shown an empty list
+    expect(await as(carrier)('/QOR_Plan/MyBidding', { limit: 100 })).toEqual({ code: 403, msg: MSG_DRIVERS_ONLY })
     expect(await as(driver)('/QOR_Plan/MyBidding', { status: '4' })).toEqual({ code: 400, msg: '审核状态不正确' })
   })
 })
@@ -339,8 +340,9 @@ describe('vehicles', () => {
   })
 
   it('tells whether the driver has a vehicle from an earlier waybill', async () => {
-    const fresh = await s.login(...ACCOUNTS.shipper)
-    expect((await as(fresh)('/qor_waybill/GetLastVno', {}, { encoding: 'empty' })).obj).toEqual({ has: false, info: {} })
+    // a shipper has no vehicles nor waybills: the drivers' path refuses him
+    const shipper = await s.login(...ACCOUNTS.shipper)
+    expect(await as(shipper)('/qor_waybill/GetLastVno', {}, { encoding: 'empty' })).toEqual({ code: 403, msg: MSG_DRIVERS_ONLY })
     expect((await as(fleet)('/qor_waybill/GetLastVno')).obj).toMatchObject({ has: true, info: { vno: expect.stringMatching(/^豫A/) } })
   })
 })

@@ -8,8 +8,9 @@ import type { FastifyInstance } from 'fastify'
 import Big from 'big.js'
 import {
   DEMO_USER_IDS, MSG_SEARCH_TOO_LONG, containsPattern, fenText, formatDate, formatTime, milliText,
-  type AreaKit, type Body, type Envelope, type UserRow,
+  type AreaKit, type Body, type Envelope, type Handler, type RouteOptions, type UserRow,
 } from '../area-kit'
+import { MSG_DRIVERS_ONLY, only } from './masterdata'
 import { DAY_MS, GOODS, RECEIVERS, SENDERS, type Party } from '../seed-data'
 import type { Settings } from '../settings'
 import { DRIVER_PLATES, DRIVER_VEHICLE_IDS } from './vehicles'
@@ -315,6 +316,8 @@ export function seed(db: Database, _settings: Settings): void {
 
 export function register(_app: FastifyInstance, kit: AreaKit): void {
   const db = kit.db
+  /** the drivers' own paths: carriers own vehicles too, but plans, bids and waybills are the drivers' */
+  const post = (path: string, handler: Handler, opts?: RouteOptions): void => kit.post(path, only(kit, ['driver'], handler, MSG_DRIVERS_ONLY), opts)
   const planById = db.prepare<[number], PlanRow>('SELECT * FROM plans WHERE id = ?')
   const linesOf = db.prepare<[number], GoodsRow>('SELECT * FROM plan_goods WHERE plan_id = ? ORDER BY id')
   const ownCar = db.prepare<[number, number], { id: number; license_number: string }>(
@@ -332,7 +335,7 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
       LEFT JOIN waybills w ON w.id = b.waybill_id`
   const bidById = db.prepare<[number], BidRow>(`${BID_SELECT} WHERE b.id = ?`)
 
-  kit.post('/qor_plan/list', (body) => {
+  post('/qor_plan/list', (body) => {
     const keyword = kit.search(body, 'keyword')
     if (keyword === null) return kit.fail(MSG_SEARCH_TOO_LONG)
     const like = containsPattern(keyword)
@@ -354,14 +357,14 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     return (id === null ? undefined : planById.get(id)) ?? kit.fail('计划订单不存在', 404)
   }
 
-  kit.post('/qor_plan/detail', (body) => {
+  post('/qor_plan/detail', (body) => {
     const plan = findPlan(body)
     if ('code' in plan) return plan
     const lines = linesOf.all(plan.id)
     return kit.ok({ obj: { ...planRecord(plan, lines), goods_info: lines.map(goodsLine) } })
   })
 
-  kit.post('/qor_plan/order', (body, user) => {
+  post('/qor_plan/order', (body, user) => {
     const plan = findPlan(body)
     if ('code' in plan) return plan
     const lines = linesOf.all(plan.id)
@@ -417,7 +420,7 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     return kit.ok({ msg: '接单成功，已生成运单', obj: { waybill_ids: waybillIds } })
   }, { idempotent: true })
 
-  kit.post('/qor_waybill/GetLastVno', (_body, user) => {
+  post('/qor_waybill/GetLastVno', (_body, user) => {
     const last = db.prepare<[number], { car_id: number; vno: string }>(
       `SELECT w.car_id, v.license_number AS vno FROM waybills w JOIN vehicles v ON v.id = w.car_id AND v.owner_id = w.driver_id
         WHERE w.driver_id = ? ORDER BY w.id DESC LIMIT 1`,
@@ -425,7 +428,7 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     return kit.ok({ obj: last ? { has: true, info: { car_id: last.car_id, vno: last.vno } } : { has: false, info: {} } })
   })
 
-  kit.post('/QOR_Plan/MyBidding', (body, user) => {
+  post('/QOR_Plan/MyBidding', (body, user) => {
     const status = kit.field(body, 'status')
     if (!/^[0-3]?$/.test(status)) return kit.fail('审核状态不正确')
     const s = status === '' || status === '0' ? 0 : Number(status)

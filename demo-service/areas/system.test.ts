@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createPublicKey, verify } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { unzipSync } from 'fflate'
@@ -101,6 +102,42 @@ describe('a service without a built patch', () => {
     } finally {
       await s.close()
       rmSync(empty, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the patch served from the package folder', () => {
+  it('is hashed once per version of the file (its size and time of change), and a rebuilt one is served at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-packages-'))
+    writeTestPatch(dir, '2.0.3')
+    const s = await startTestService({ androidNo: '2.0.3', packageDir: dir })
+    const file = join(dir, 'velmora-2.0.3.wgt')
+    const digest = (data: Uint8Array) => createHash('sha256').update(data).digest('hex')
+    const fetchPatch = async () => {
+      const res = await fetch(`${s.url}/api/packages/velmora-2.0.3.wgt`)
+      return { sha: res.headers.get('x-package-sha256'), data: new Uint8Array(await res.arrayBuffer()) }
+    }
+    try {
+      const genuine = readFileSync(file)
+      const first = await Promise.all([fetchPatch(), fetchPatch(), fetchPatch(), fetchPatch()])
+      for (const r of first) expect(r).toEqual({ sha: digest(genuine), data: new Uint8Array(genuine) })
+
+      // the same size and time of change: the digest worked out before is kept, not read again
+      const { mtime } = statSync(file)
+      const sameSize = genuine.slice()
+      sameSize[20] ^= 1
+      writeFileSync(file, sameSize)
+      utimesSync(file, mtime, mtime)
+      expect((await fetchPatch()).sha).toBe(digest(genuine))
+
+      // a package built anew is another file: its own digest and bytes
+      writeTestPatch(dir, '2.0.3')
+      utimesSync(file, new Date(mtime.getTime() + 5000), new Date(mtime.getTime() + 5000))
+      const rebuilt = readFileSync(file)
+      expect(await fetchPatch()).toEqual({ sha: digest(rebuilt), data: new Uint8Array(rebuilt) })
+    } finally {
+      await s.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

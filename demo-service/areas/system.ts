@@ -6,7 +6,8 @@
  * ".sig", made with the service's private package key.
  */
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
+import { createReadStream, readFileSync, statSync } from 'node:fs'
+import type { Readable } from 'node:stream'
 import { join } from 'node:path'
 import { zipSync } from 'fflate'
 import type { Database } from 'better-sqlite3'
@@ -60,30 +61,67 @@ function origin(req: FastifyRequest): string {
 }
 
 interface ServedPackage {
-  data: Buffer
+  /** the bytes, or a fresh stream of the file for each request */
+  body(): Buffer | Readable
+  size: number
   signature: string
   sha256: string
+}
+
+/** the SHA-256 of a file, read as a stream: a package of gigabytes is never held whole */
+function fileDigest(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256')
+    createReadStream(file).on('error', reject).on('data', (chunk) => hash.update(chunk)).on('end', () => resolve(hash.digest('hex')))
+  })
 }
 
 export function register(app: FastifyInstance, kit: AreaKit): void {
   const version = kit.settings.androidNo
   const key = readPrivateKey(kit.settings.packagePrivateKey)
-  const served = (data: Buffer, signature: string): ServedPackage => ({ data, signature, sha256: createHash('sha256').update(data).digest('hex') })
 
   let full: ServedPackage | undefined
   const fullPackage = (): ServedPackage => {
     if (!full) {
       const data = buildFullPackage(version)
-      full = served(data, signPackage(data, key))
+      full = { body: () => data, size: data.length, signature: signPackage(data, key), sha256: createHash('sha256').update(data).digest('hex') }
     }
     return full
   }
-  // the patch is read from the package folder on each request, so a package built while
-  // the service runs is offered at once; its signature is the one written beside it
-  const patchPackage = (): ServedPackage | null => {
+
+  // The patch is looked at on each request, so a package built while the service runs is
+  // offered at once; its digest is worked out once per version of the file (its size and
+  // time of change), shared by the requests that arrive meanwhile, and it is sent from disk.
+  let patch: { stamp: string; served: Promise<ServedPackage> } | undefined
+  const patchPackage = async (): Promise<ServedPackage | null> => {
     const file = join(kit.settings.packageDir, packageName(version, 'patch'))
-    if (!existsSync(file) || !existsSync(`${file}.sig`)) return null
-    return served(readFileSync(file), readFileSync(`${file}.sig`, 'utf8'))
+    let stamp: string
+    let size: number
+    try {
+      const data = statSync(file)
+      const sig = statSync(`${file}.sig`)
+      size = data.size
+      stamp = `${data.size}:${data.mtimeMs}:${sig.size}:${sig.mtimeMs}`
+    } catch {
+      return null
+    }
+    if (patch?.stamp !== stamp) {
+      const served = (async (): Promise<ServedPackage> => ({
+        body: () => createReadStream(file),
+        size,
+        signature: readFileSync(`${file}.sig`, 'utf8'),
+        sha256: await fileDigest(file),
+      }))()
+      patch = { stamp, served }
+      served.catch(() => {
+        if (patch?.served === served) patch = undefined
+      })
+    }
+    try {
+      return await patch.served
+    } catch {
+      return null
+    }
   }
   const packageOf = (kind: PackageKind) => (kind === 'full' ? fullPackage() : patchPackage())
 
@@ -109,10 +147,10 @@ export function register(app: FastifyInstance, kit: AreaKit): void {
    * progress is the bytes received against Content-Length, which only the uncompressed
    * length makes honest: the route is kept out of response compression (@fastify/compress).
    */
-  const send = (reply: FastifyReply, body: Buffer | string, type: string, file: string) =>
+  const send = (reply: FastifyReply, body: Buffer | Readable | string, size: number, type: string, file: string) =>
     reply
       .type(type)
-      .header('content-length', Buffer.byteLength(body))
+      .header('content-length', size)
       .header('cache-control', 'no-store, no-transform')
       .header('content-disposition', `attachment; filename="${file}"`)
       .send(body)
@@ -122,10 +160,10 @@ export function register(app: FastifyInstance, kit: AreaKit): void {
     for (const kind of ['full', 'patch'] as const) {
       const name = packageName(version, kind)
       if (file !== name && file !== `${name}.sig`) continue
-      const p = packageOf(kind)
+      const p = await packageOf(kind)
       if (!p) break
-      if (file === name) return send(reply.header('x-package-sha256', p.sha256), p.data, CONTENT_TYPES[kind], file)
-      return send(reply, p.signature, 'text/plain; charset=utf-8', file)
+      if (file === name) return send(reply.header('x-package-sha256', p.sha256), p.body(), p.size, CONTENT_TYPES[kind], file)
+      return send(reply, p.signature, Buffer.byteLength(p.signature), 'text/plain; charset=utf-8', file)
     }
     return reply.code(404).send(kit.fail('安装包不存在', 404))
   })

@@ -425,7 +425,7 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     for (const r of rows) insertRow.run(id, o.id, r.goods_id, r.count_milli, formatTime(now))
     moveOn.run(o.id)
     return kit.ok({ msg: '派车成功', obj: { id } })
-  })))
+  })), { idempotent: true })
 
   kit.post('/trains/AddRelation', only(kit, ['carrier'], (body, user) => kit.tx(() => {
     const v = viewer(user)
@@ -443,7 +443,7 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     for (const r of rows) insertRow.run(t.id, o.id, r.goods_id, r.count_milli, at)
     moveOn.run(o.id)
     return kit.ok({ msg: '配载成功' })
-  })))
+  })), { idempotent: true })
 
   const rowsOfTrip = db.prepare<[number, number], { goods_id: number; name: string; count_milli: number }>(
     `SELECT g.goods_id, og.name, SUM(g.count_milli) AS count_milli
@@ -550,7 +550,7 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     if (receiptTaken.get(t.id, String(values.receipt_no), 0)) return kit.fail('该车次已有此货物交接单号')
     const id = Number(insertSon.run({ ...values, created_at: kit.now() }).lastInsertRowid)
     return kit.ok({ msg: '保存成功', obj: { id } })
-  })))
+  })), { idempotent: true })
 
   kit.post('/trains/editson', only(kit, both, (body, user) => kit.tx(() => {
     const v = viewer(user)
@@ -567,5 +567,5 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     if (receiptTaken.get(t.id, String(values.receipt_no), son.id)) return kit.fail('该车次已有此货物交接单号')
     updateSon.run({ ...values, id: son.id })
     return kit.ok({ msg: '保存成功' })
-  })))
+  })), { idempotent: true })
 }

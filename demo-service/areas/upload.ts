@@ -10,6 +10,8 @@ import '@fastify/multipart'
 import { uploadPath, type AreaKit } from '../area-kit'
 import type { Settings } from '../settings'
 
+export const MSG_MALFORMED_UPLOAD = '上传内容格式不正确，请重新选择图片'
+
 /** a full-size camera photo must pass */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
@@ -48,6 +50,8 @@ export function register(app: FastifyInstance, kit: AreaKit): void {
     const user = kit.user(req)
     if (!user) return kit.fail('登录已过期，请重新登录', 401)
     if (!req.isMultipart()) return kit.fail('请选择要上传的图片')
+    // a multipart body names the boundary between its parts; without one it cannot be read
+    if (!/;\s*boundary=("[^"]+"|[^;\s]+)/i.test(String(req.headers['content-type'] ?? ''))) return kit.fail(MSG_MALFORMED_UPLOAD)
     let data: Buffer | null = null
     let fieldname = ''
     try {
@@ -68,7 +72,9 @@ export function register(app: FastifyInstance, kit: AreaKit): void {
       const code = (err as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') return kit.fail('图片不能超过20MB', 413)
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return kit.fail('每次只能上传一张图片')
-      throw err
+      // anything else the parser meets is a body that is no multipart form: cut off,
+      // malformed part headers, a boundary that never comes
+      return kit.fail(MSG_MALFORMED_UPLOAD)
     }
     if (data === null) return kit.fail('请选择要上传的图片')
     if (fieldname !== 'file') return kit.fail('请使用字段 file 上传图片')

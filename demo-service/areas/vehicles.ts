@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { gzip as zlibGzip } from 'node:zlib'
 import { DEMO_USER_IDS, MSG_SEARCH_TOO_LONG, MSG_SIGNED_OUT, bodyOf, containsPattern, type AreaKit } from '../area-kit'
 import { plateNumber } from '../seed-data'
+import { MSG_NOT_ALLOWED } from './masterdata'
 import type { Settings } from '../settings'
 
 export const schema = `
@@ -125,6 +126,8 @@ export function register(app: FastifyInstance, kit: AreaKit): void {
   app.post('/car/openlist', async (req, reply) => {
     const user = kit.user(req)
     if (!user) return kit.fail(MSG_SIGNED_OUT, 401)
+    // drivers pick their vehicles when taking a plan, carriers when dispatching; shippers own none
+    if (user.role === 'shipper') return kit.fail(MSG_NOT_ALLOWED, 403)
     const body = bodyOf(req)
     const { limit, offset } = kit.paging(body, 100_000)
     const keyword = kit.search(body, 'keyword')

@@ -10,6 +10,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import {
   DEMO_USER_IDS,
+  MSG_TOO_MANY,
   fenText,
   formatTime,
   hashSecret,
@@ -80,6 +81,8 @@ const PAY_FAILURE_LIMIT = 5
 const PAY_LOCK_MS = 15 * 60_000
 /** wrong SMS codes in a row before the codes still open are voided */
 const SMS_FAILURE_LIMIT = 5
+/** SMS codes sent to one phone within ten minutes */
+export const SMS_CODES_PER_PHONE = 5
 
 const ID_CARD = /^(\d{15}|\d{17}[\dXx])$/
 const MOBILE = /^1[3-9]\d{9}$/
@@ -344,10 +347,14 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     return kit.ok({ msg: '解除绑定成功' })
   }))
 
-  kit.get('user/SendSMS', driver((body, user) => {
+  // codes are sent to a person's phone: a caller cannot make it ring without end
+  const smsPerPhone = kit.limit(SMS_CODES_PER_PHONE, 10 * 60_000)
+
+  kit.get('user/SendSMS', driver(async (body, user, req) => {
     if (kit.field(body, 'type') !== '1') return kit.fail('短信类型不正确')
     const w = walletOf.get(user.id)
     if (!isOpen(w)) return kit.fail('请先开通资金账户')
+    if (!(await smsPerPhone.take(req, `sms:${w.phone}`))) return kit.fail(MSG_TOO_MANY, 429)
     kit.sms.send(w.phone, SMS_TRADE_PASSWORD)
     return kit.ok({ msg: `验证码已发送至${maskPhone(w.phone)}` })
   }))
@@ -381,12 +388,13 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     })
   }))
 
-  kit.post('system/send_pay_phone_auth_code', driver((body, user) => {
+  kit.post('system/send_pay_phone_auth_code', driver(async (body, user, req) => {
     const w = walletOf.get(user.id)
     if (!isOpen(w)) return kit.fail('请先开通资金账户')
     // the page sends the masked number it was shown; the code always goes to the account's phone
     const phone = kit.field(body, 'phone')
     if (phone !== '' && phone !== w.phone && phone !== maskPhone(w.phone)) return kit.fail('手机号与资金账户绑定的手机号不一致')
+    if (!(await smsPerPhone.take(req, `sms:${w.phone}`))) return kit.fail(MSG_TOO_MANY, 429)
     kit.sms.send(w.phone, SMS_WITHDRAWAL)
     return kit.ok({ msg: `验证码已发送至${maskPhone(w.phone)}` })
   }))

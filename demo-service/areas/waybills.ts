@@ -8,8 +8,9 @@ import type { FastifyInstance } from 'fastify'
 import Big from 'big.js'
 import {
   DEMO_USER_IDS, MSG_SEARCH_TOO_LONG, containsPattern, formatDate, formatTime, milliText, toMilli,
-  type AreaKit, type Body, type Envelope, type Handler, type UserRow,
+  type AreaKit, type Body, type Envelope, type Handler, type RouteOptions, type UserRow,
 } from '../area-kit'
+import { MSG_DRIVERS_ONLY, only } from './masterdata'
 import { DAY_MS, GOODS, RECEIVERS, SENDERS, type Party } from '../seed-data'
 import type { Settings } from '../settings'
 import { DRIVER_PLATES, DRIVER_VEHICLE_IDS } from './vehicles'
@@ -368,6 +369,8 @@ function isSmallRecord(v: unknown, levels: number): boolean {
 }
 
 export function register(_app: FastifyInstance, kit: AreaKit): void {
+  /** the drivers' own paths: carriers own vehicles too, but plans, bids and waybills are the drivers' */
+  const post = (path: string, handler: Handler, opts?: RouteOptions): void => kit.post(path, only(kit, ['driver'], handler, MSG_DRIVERS_ONLY), opts)
   const db = kit.db
   const own = db.prepare<[number, number], WaybillRow>('SELECT * FROM waybills WHERE id = ? AND driver_id = ?')
   const move = db.prepare('UPDATE waybills SET stage = ?, updated_at = ? WHERE id = ? AND stage = ?')
@@ -406,7 +409,7 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     return ownUpload.get(value, user.id) ? value : kit.fail('附件不存在，请重新上传')
   }
 
-  kit.post('/qor_waybill/list', (body, user) => {
+  post('/qor_waybill/list', (body, user) => {
     const status = kit.field(body, 'status')
     if (!/^[0-8]?$/.test(status)) return kit.fail('运单状态不正确')
     const stage = status === '' || status === '0' ? 0 : Number(status)
@@ -422,7 +425,7 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     return kit.ok({ list: rows.map(waybillRecord), count })
   })
 
-  kit.post('/qor_waybill/detail', (body, user) => {
+  post('/qor_waybill/detail', (body, user) => {
     const row = find(body, user)
     return isRefusal(row) ? row : kit.ok({ obj: waybillRecord(row) })
   })
@@ -436,10 +439,10 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     if (!moveOrFail(row, to)) return kit.fail('运单状态已变化，请刷新后重试', 409)
     return kit.ok({ msg: DONE_TEXT[action] })
   }
-  kit.post('/qor_waybill/order', plainStep('order'))
-  kit.post('/qor_waybill/present', plainStep('present'))
+  post('/qor_waybill/order', plainStep('order'))
+  post('/qor_waybill/present', plainStep('present'))
 
-  kit.post('/qor_waybill/rollback', (body, user) => {
+  post('/qor_waybill/rollback', (body, user) => {
     const row = find(body, user)
     if (isRefusal(row)) return row
     const to = nextStage(row, 'rollback')
@@ -499,10 +502,10 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     if (!moved) return kit.fail('运单状态已变化，请刷新后重试', 409)
     return kit.ok({ msg: text.ok })
   }
-  kit.post('/qor_waybill/send', reportStep('send'), { idempotent: true })
-  kit.post('/qor_waybill/arrival', reportStep('arrival'), { idempotent: true })
+  post('/qor_waybill/send', reportStep('send'), { idempotent: true })
+  post('/qor_waybill/arrival', reportStep('arrival'), { idempotent: true })
 
-  kit.post('/qor_waybill/receipt', (body, user) => {
+  post('/qor_waybill/receipt', (body, user) => {
     const row = find(body, user)
     if (isRefusal(row)) return row
     const to = nextStage(row, 'receipt')
@@ -519,7 +522,7 @@ export function register(_app: FastifyInstance, kit: AreaKit): void {
     return kit.ok({ msg: DONE_TEXT.receipt })
   }, { idempotent: true })
 
-  kit.post('/qor_waybill/addLocation', (body, user) => {
+  post('/qor_waybill/addLocation', (body, user) => {
     const row = find(body, user)
     if (isRefusal(row)) return row
     if (row.stage >= 7) return kit.fail('运单已结束，无需上报位置', 409)

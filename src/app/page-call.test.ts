@@ -133,6 +133,27 @@ describe('calling convention', () => {
       expect(a === b).toBe(same)
     })
 
+    it('a field written afresh at each tap is sent again as the first sending had it, under the same key', async () => {
+      const h = createHarness()
+      let reply: 'network' | { code: number; msg: string } = 'network'
+      h.service.on('/t', () => reply)
+      const trip = (time: string, driver = '刘强') => h.app.caller.call({ path: '/t', fields: { driver_name: driver, send_car_time: time }, once: true, keepFromFirst: ['send_car_time'] })
+      await trip('2025-03-08 09:30:00')
+      reply = { code: 200, msg: '派车成功' }
+      await trip('2025-03-08 09:30:07')
+      // answered: a later tap is a new intent with its own time
+      await trip('2025-03-08 09:31:00')
+      // another driver is another intent even at the first one's time
+      reply = 'network'
+      await trip('2025-03-08 09:32:00', '王德顺')
+      const sent = h.service.sent('/t')
+      expect(sent.map((r) => (r.fields as Record<string, unknown>).send_car_time))
+        .toEqual(['2025-03-08 09:30:00', '2025-03-08 09:30:00', '2025-03-08 09:31:00', '2025-03-08 09:32:00'])
+      const k = keys(h, '/t')
+      expect(k[1]).toBe(k[0])
+      expect(new Set([k[0], k[2], k[3]]).size).toBe(3)
+    })
+
     it('other content is another intent, and calls without `once` carry no key', async () => {
       const h = createHarness()
       h.service.on('/w', () => 'network').on('/r', { code: 200 })

@@ -2,7 +2,7 @@ import type { BusyIndicator } from '@/platform/types'
 import type { Api } from './api'
 import { isSuccess, type Envelope } from './envelope'
 import type { LoginStore } from './login-store'
-import { encodeJson, type ServiceCall, type ServiceClient } from './service-client'
+import { encodeJson, type Fields, type ServiceCall, type ServiceClient } from './service-client'
 
 export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络'
 
@@ -19,6 +19,10 @@ export interface PageCallOptions extends ServiceCall {
   /** a call with an effect that must happen once: it carries an `Idempotency-Key`, the
    * same one again when the same call is repeated after its reply was lost */
   once?: boolean
+  /** fields of a `once` call that the page writes afresh at each tap (a time stamp): they do
+   * not tell one intent from another, and a repeat sends them as the first sending did, so
+   * the service sees the same request again */
+  keepFromFirst?: readonly string[]
 }
 
 export interface PageCallResult<O = Record<string, unknown>, L = Record<string, unknown>> {
@@ -41,8 +45,9 @@ function passes(env: Envelope<unknown, unknown>, test: PageCallOptions['success'
  */
 export class PageCaller {
   private lastNetworkToast = -Infinity
-  /** keys of intents whose reply was lost, by the call's path and content */
-  private readonly pendingKeys = new Map<string, string>()
+  /** intents whose reply was lost, by the call's path and content: the key and the fields
+   * that the first sending took from `keepFromFirst` */
+  private readonly pendingKeys = new Map<string, { key: string; kept: Fields }>()
 
   constructor(
     private readonly client: ServiceClient,
@@ -57,10 +62,18 @@ export class PageCaller {
     const busyText = opts.busy === undefined ? '加载中' : opts.busy
     const headers = { ...opts.headers }
     if (opts.token !== false) headers.token = this.login.token
-    const intent = opts.once ? `${opts.method ?? 'POST'} ${opts.path} ${encodeJson(opts.fields)}` : null
-    if (intent !== null) headers['Idempotency-Key'] = this.keyFor(intent)
+    let fields = opts.fields
+    let intent: string | null = null
+    if (opts.once) {
+      const kept = opts.keepFromFirst ?? []
+      const telling = fields && Object.fromEntries(Object.entries(fields).filter(([name]) => !kept.includes(name)))
+      intent = `${opts.method ?? 'POST'} ${opts.path} ${encodeJson(telling)}`
+      const pending = this.intentFor(intent, fields, kept)
+      headers['Idempotency-Key'] = pending.key
+      if (fields && kept.length > 0) fields = { ...fields, ...pending.kept }
+    }
     if (busyText) this.busy.show(busyText)
-    const call: ServiceCall = { path: opts.path, fields: opts.fields, encoding: opts.encoding, headers }
+    const call: ServiceCall = { path: opts.path, fields, encoding: opts.encoding, headers }
     const outcome = opts.method === 'GET' ? await this.client.get(call) : await this.client.post(call)
     if (busyText) this.busy.hide()
     // an answered intent is over, whatever the answer; a lost one keeps its key for the repeat
@@ -77,15 +90,16 @@ export class PageCaller {
     return { ok: false, env }
   }
 
-  private keyFor(intent: string): string {
-    let key = this.pendingKeys.get(intent)
-    if (key === undefined) {
-      key = this.newKey()
-      this.pendingKeys.set(intent, key)
+  private intentFor(intent: string, fields: ServiceCall['fields'], kept: readonly string[]): { key: string; kept: Fields } {
+    let pending = this.pendingKeys.get(intent)
+    if (pending === undefined) {
+      const first = fields ?? {}
+      pending = { key: this.newKey(), kept: Object.fromEntries(kept.filter((name) => name in first).map((name) => [name, first[name]])) }
+      this.pendingKeys.set(intent, pending)
       // a handful of unanswered intents at most; the oldest goes first
       if (this.pendingKeys.size > 32) this.pendingKeys.delete(this.pendingKeys.keys().next().value as string)
     }
-    return key
+    return pending
   }
 
   /** one neutral toast for a burst of calls that found no network */

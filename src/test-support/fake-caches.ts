@@ -1,6 +1,8 @@
-/** Cache Storage in memory, as far as the installer and the service worker use it. */
-export function createFakeCaches(): CacheStorage {
+/** Cache Storage in memory, as far as the installer and the service worker use it; with a
+ * quota, a put past it fails as a browser's does. */
+export function createFakeCaches(opts: { quotaBytes?: number } = {}): CacheStorage {
   const stores = new Map<string, Map<string, Response>>()
+  let used = 0
   const keyOf = (req: RequestInfo | URL) => (typeof req === 'string' ? req : req instanceof URL ? req.href : req.url)
   const cacheOf = (entries: Map<string, Response>): Cache =>
     ({
@@ -9,6 +11,8 @@ export function createFakeCaches(): CacheStorage {
       },
       async put(req: RequestInfo | URL, res: Response) {
         const body = await res.arrayBuffer()
+        if (opts.quotaBytes !== undefined && used + body.byteLength > opts.quotaBytes) throw new DOMException('quota exceeded', 'QuotaExceededError')
+        used += body.byteLength
         entries.set(keyOf(req), new Response(body, { status: res.status, headers: res.headers }))
       },
       async delete(req: RequestInfo | URL) {

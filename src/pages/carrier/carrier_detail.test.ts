@@ -203,6 +203,38 @@ describe('carrier detail: trips and dispatch', () => {
     expect(s.driver_items.driver_id).toBe('31')
   })
 
+  it('a trip and rows whose reply was lost are sent again under the same key, the trip at its first dispatch time', async () => {
+    const { h, m, s } = await atNewTrip()
+    m.newTrip.changedrivers(0)
+    let lose = true
+    h.service.on(ADD, () => (lose ? 'network' : { code: 200, msg: '派车成功' }))
+    await m.newTrip.SumbitSpatchingCars()
+    lose = false
+    h.platform.clock.now = () => new Date('2026-12-22T08:30:07')
+    await m.newTrip.SumbitSpatchingCars()
+    // answered: the next dispatch is another trip
+    await m.newTrip.SumbitSpatchingCars()
+    const trips = h.service.sent(ADD)
+    expect(trips.map((r) => r.fields?.send_car_time)).toEqual(['2026-12-22 08:30:00', '2026-12-22 08:30:00', '2026-12-22 08:30:07'])
+    const tripKeys = trips.map((r) => r.headers['Idempotency-Key'])
+    expect(tripKeys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(tripKeys[1]).toBe(tripKeys[0])
+    expect(tripKeys[2]).not.toBe(tripKeys[0])
+
+    m.back()
+    m.trips.openInsertCars()
+    m.insertTrip.radioChange(OLD_TRIPS[0])
+    h.service.on(ADD_RELATION, () => (lose ? 'network' : { code: 200, msg: '配载成功' }))
+    lose = true
+    await m.insertTrip.SumbitInsertCars()
+    lose = false
+    await m.insertTrip.SumbitInsertCars()
+    const [a, b] = h.service.sent(ADD_RELATION).map((r) => r.headers['Idempotency-Key'])
+    expect(a).toMatch(/^[0-9a-f]{32}$/)
+    expect(b).toBe(a)
+    expect(s.goods_info).toEqual([{ goods_id: '11', count: '10' }])
+  })
+
   it('a refused trip stays on the form; a second tap while the call runs sends nothing', async () => {
     const { h, m } = await atNewTrip()
     h.service.on(ADD, { code: 500, msg: '请填写正确的车牌号' })

@@ -208,7 +208,8 @@ export function useCarrierDetail(ctx: PageContext) {
   /** "提交" of the new trip form; the rows and the form keep their content afterwards */
   const SumbitSpatchingCars = inFlightGuard(async (): Promise<void> => {
     const fields = newTripBody(state.driver_items, state.goods_info, state.order_id, ctx.platform.clock.now())
-    const { ok, env } = await ctx.call({ path: PATH_TRAINS_ADD, fields: { ...fields }, busy: '正在提交' })
+    // a submit repeated after a lost reply is the same trip, sent at its first dispatch time
+    const { ok, env } = await ctx.call({ path: PATH_TRAINS_ADD, fields: { ...fields }, busy: '正在提交', once: true, keepFromFirst: ['send_car_time'] })
     if (!ok || !env) return
     ctx.api.msg(env.msg)
     await loadtrainslist()
@@ -233,7 +234,7 @@ export function useCarrierDetail(ctx: PageContext) {
   /** "提交" of the choice of an existing trip */
   const SumbitInsertCars = inFlightGuard(async (): Promise<void> => {
     const fields: TrainsAddRelationBody = { goods_info: shipmentBody(state.goods_info), trains_id: state.waybillid, order_id: state.order_id }
-    const { ok, env } = await ctx.call({ path: PATH_TRAINS_ADDRELATION, fields: { ...fields }, busy: '正在提交' })
+    const { ok, env } = await ctx.call({ path: PATH_TRAINS_ADDRELATION, fields: { ...fields }, busy: '正在提交', once: true })
     if (!ok || !env) return
     ctx.api.msg(env.msg)
     const reload = loadtrainslist()

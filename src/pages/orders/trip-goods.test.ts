@@ -128,6 +128,27 @@ describe('goods lines of a trip', () => {
     expect(sub.current()).toBe('isshowgoodslist')
   })
 
+  it.each([['a new line', ADD, false], ['an edited line', EDIT, true]] as const)(
+    'a save of %s whose reply was lost is sent again under the same key', async (_name, path, editing) => {
+      const { h, g, state } = setup()
+      await g.lookGoodsOrder(9)
+      if (editing) g.edittrainsson(LINE)
+      else {
+        g.addSendGoods()
+        Object.assign(state.goods_items, { receipt_no: 'N1', gross_weight: '10', net_weight: '9' })
+        g.bindPickerChange(1)
+      }
+      let lose = true
+      h.service.on(path, () => (lose ? 'network' : { code: 200, msg: '保存成功' }))
+      await g.formSubmitGoods()
+      lose = false
+      await g.formSubmitGoods()
+      const [a, b] = h.service.sent(path).map((r) => r.headers['Idempotency-Key'])
+      expect(a).toMatch(/^[0-9a-f]{32}$/)
+      expect(b).toBe(a)
+      expect(h.platform.toasts.map((t) => t.text).at(-1)).toBe('保存成功')
+    })
+
   it('saving an edited line sends its id to editson, and a refusal keeps the form and its mode', async () => {
     const { h, g, state, sub } = setup()
     await g.lookGoodsOrder(9)

@@ -171,6 +171,8 @@ export function useTripGoods(ctx: PageContext, state: TripGoodsState, variant: T
       path: editing ? PATH_TRAINS_EDITSON : PATH_TRAINS_ADDSON,
       fields: { ...body },
       busy: '正在提交',
+      // a save repeated after a lost reply is the same line, never a second one
+      once: true,
     })
     if (!ok || !env) return
     ctx.api.msg(env.msg)

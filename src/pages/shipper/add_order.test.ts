@@ -533,6 +533,22 @@ describe('order entry: saving', () => {
     expect(h.stack()).toEqual(['pages/shipper/main_list'])
   })
 
+  it('a save whose reply was lost is sent again under the same key; the answered one and the next save are two intents', async () => {
+    const { h, m } = page({ query: COPY })
+    await h.settle()
+    let lose = true
+    h.service.on('/order/add', () => (lose ? 'network' : { code: 200, msg: '保存成功', obj: { id: 99 } }))
+    await m.formSubmit()
+    expect(h.stack()).toEqual(['pages/shipper/main_list', 'pages/shipper/add_order'])
+    lose = false
+    await m.formSubmit()
+    const [first, repeat] = h.service.sent('/order/add')
+    expect(first!.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+    expect(repeat!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key'])
+    expect(repeat!.fields).toEqual(first!.fields)
+    expect(h.stack()).toEqual(['pages/shipper/main_list'])
+  })
+
   it('a copied order is saved as a new one: no order id, its lines with all their fields, the switch as a truth value', async () => {
     const { h, m } = page({ query: COPY })
     await h.settle()

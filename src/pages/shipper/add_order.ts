@@ -101,7 +101,8 @@ export function useAddOrder(ctx: PageContext) {
     }
     state.saving = true
     try {
-      const { ok, env } = await ctx.call<OrderAddReply>({ path: PATH_ORDER_ADD, fields: body, busy: '正在提交' })
+      // every save creates an order: one repeated after a lost reply carries the first one's key
+      const { ok, env } = await ctx.call<OrderAddReply>({ path: PATH_ORDER_ADD, fields: body, busy: '正在提交', once: true })
       if (!ok || !env) return
       ctx.api.msg(env.msg)
       ctx.nav.relaunch(SHIPPER_LIST_URL)

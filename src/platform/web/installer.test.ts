@@ -2,8 +2,9 @@
 import { zipSync } from 'fflate'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createFakeCaches } from '@/test-support/fake-caches'
+import { HOSTILE_ENTRY_NAMES, patchWithEntry, patchWithHugeEntry } from '@/test-support/hostile-packages'
 import type { InstallOutcome } from '../types'
-import { createWebInstaller, readPatch } from './installer'
+import { createWebInstaller, readPatch, safePath } from './installer'
 import { readActivePatch } from './patch-store'
 
 const BASE = 'https://app.example.test/'
@@ -47,10 +48,11 @@ interface Setup {
   secure?: boolean
   key?: string
   buildVersion?: string
+  quotaBytes?: number
 }
 
 function setup(opts: Setup = {}) {
-  const caches = createFakeCaches()
+  const caches = createFakeCaches({ quotaBytes: opts.quotaBytes })
   const fetched: string[] = []
   const saved: string[] = []
   const installer = createWebInstaller({
@@ -125,6 +127,38 @@ describe('the web installer', () => {
     expect(await caches.keys()).toEqual([])
   })
 
+  it.each(HOSTILE_ENTRY_NAMES)('refuses a signed patch with the entry %j and stores nothing', async (name) => {
+    const bytes = patchWithEntry('2.0.2', name)
+    const { installer, caches, saved } = setup({ signatures: await signed(PATCH_URL, bytes) })
+    expect(await installer.install({ url: PATCH_URL, bytes }, { force: false })).toEqual({ installed: false, reason: 'malformed patch' })
+    expect(await caches.keys()).toEqual([])
+    expect(saved).toEqual([])
+  })
+
+  it('refuses a signed patch with a 1 GB entry before unpacking it, and stores nothing', async () => {
+    const bytes = await patchWithHugeEntry('2.0.2')
+    expect(bytes.length).toBeLessThan(2 * 1024 * 1024)
+    const { installer, caches, saved } = setup({ signatures: await signed(PATCH_URL, bytes) })
+    const outcome = await installer.install({ url: PATCH_URL, bytes }, { force: false })
+    expect(outcome).toEqual({ installed: false, reason: `patch unpacks to more than ${50 * 1024 * 1024} bytes` })
+    expect(await caches.keys()).toEqual([])
+    expect(saved).toEqual([])
+  }, 30_000)
+
+  it('takes an entry up to the unpacking limit', async () => {
+    const bytes = await patchWithHugeEntry('2.0.2', 20 * 1024 * 1024)
+    const { installer, caches } = setup({ signatures: await signed(PATCH_URL, bytes) })
+    expect(await installer.install({ url: PATCH_URL, bytes }, { force: false })).toEqual({ installed: true, version: '2.0.2' })
+    expect((await (await (await caches.open('velmora-patch-2.0.2')).match(`${BASE}assets/huge.js`))?.arrayBuffer())?.byteLength).toBe(20 * 1024 * 1024)
+  })
+
+  it('a patch the storage cannot hold is refused as an outcome and leaves no partial cache', async () => {
+    const bytes = patchZip('2.0.2', { 'assets/big.js': new Uint8Array(4096) })
+    const { installer, caches } = setup({ signatures: await signed(PATCH_URL, bytes), quotaBytes: 2048 })
+    expect(await installer.install({ url: PATCH_URL, bytes }, { force: false })).toEqual({ installed: false, reason: expect.stringMatching(/^install failed: quota exceeded/) })
+    expect(await caches.keys()).toEqual([])
+  })
+
   it('refuses a package from another origin over plain HTTP before fetching anything', async () => {
     const url = 'http://elsewhere.example.test/velmora-2.0.2.wgt'
     const bytes = patchZip('2.0.2')
@@ -169,6 +203,16 @@ describe('reading a patch', () => {
     ['bytes that are no zip', enc.encode('PK? not really'), 'not-a-patch'],
     ['a manifest without a version', zipSync({ 'manifest.json': enc.encode('{}'), 'index.html': enc.encode('x') }), 'malformed'],
   ])('%s', async (_case, bytes, expected) => {
-    expect(await readPatch(bytes)).toBe(expected)
+    expect(await readPatch(bytes, BASE)).toBe(expected)
+  })
+
+  it.each(['index.html', 'assets/index-B92hY4kH.js', 'static/tab/home@2x.png', 'assets/a%20b.css', 'fonts/vant-icon.woff2'])(
+    'takes %j as a path inside the package', (name) => {
+      expect(safePath(name, BASE)).toBe(true)
+      expect(safePath(name, 'https://app.example.test/app/')).toBe(true)
+    })
+
+  it.each(HOSTILE_ENTRY_NAMES)('refuses %j as a path inside the package', (name) => {
+    expect(safePath(name, BASE)).toBe(false)
   })
 })

@@ -33,10 +33,28 @@ function fromBase64(text: string): Uint8Array | null {
   }
 }
 
-/** a path inside the package that stays inside the app's base */
-function safePath(name: string): boolean {
-  if (name === '' || name.startsWith('/') || name.includes('\\') || name.includes('\0')) return false
-  return name.split('/').every((part) => part !== '..' && part !== '.')
+/**
+ * Whether an entry's name is a plain relative path inside the package, as a build writes
+ * them ("assets/index-B92hY4kH.js"). Cache keys are made with the URL parser, which reads
+ * percent-encoded dots as dots and a scheme or a leading slash as a place of its own, so
+ * the name is judged both as written and once percent-decoded: no scheme or drive (":"),
+ * no absolute path, no backslash, no "." or ".." or empty segment, no query or fragment, no
+ * control character; and the address it makes must stay under the app's base.
+ */
+export function safePath(name: string, base: string): boolean {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(name)
+  } catch {
+    return false
+  }
+  for (const form of [name, decoded]) {
+    if (form === '' || form.startsWith('/') || /[\\:?#]/.test(form) || [...form].some((c) => c < ' ' || c === '\u007f')) return false
+    if (form.split('/').some((part) => part === '' || part === '.' || part === '..')) return false
+  }
+  const at = new URL(name, base)
+  const root = new URL(base)
+  return at.origin === root.origin && at.pathname.startsWith(root.pathname) && at.search === '' && at.hash === ''
 }
 
 function fileName(url: string, base: string): string {
@@ -53,15 +71,42 @@ export interface PatchContents {
   files: Map<string, Uint8Array>
 }
 
+/** The most a patch may unpack to: three times its own size, and never less than 50 MB
+ * (a built client unpacks to about twice its zip). */
+export function unpackLimit(packageBytes: number): number {
+  return Math.max(3 * packageBytes, 50 * 1024 * 1024)
+}
+
+export type PatchReading = PatchContents | 'not-a-patch' | 'malformed' | 'too-large'
+
+class Refused extends Error {
+  constructor(readonly reading: 'malformed' | 'too-large') {
+    super(reading)
+  }
+}
+
 /** A patch is a zip of the built client with a `manifest.json` naming its version; any
- * other file is not a patch (the full installation package, for instance). */
-export async function readPatch(bytes: Uint8Array): Promise<PatchContents | 'not-a-patch' | 'malformed'> {
+ * other file is not a patch (the full installation package, for instance). Every entry's
+ * name and its unpacked size are judged from the zip's directory before anything is
+ * unpacked, so a hostile package costs no more memory than its own bytes. */
+export async function readPatch(bytes: Uint8Array, base: string): Promise<PatchReading> {
   // the unzipper loads with the first package, not with the app's start
   const { unzipSync } = await import('fflate')
+  const limit = unpackLimit(bytes.length)
+  let total = 0
   let entries: Record<string, Uint8Array>
   try {
-    entries = unzipSync(bytes)
-  } catch {
+    entries = unzipSync(bytes, {
+      filter(entry) {
+        // the unzipper makes each entry's buffer at its declared size and never grows it
+        total += entry.originalSize
+        if (entry.originalSize > limit || total > limit) throw new Refused('too-large')
+        if (!entry.name.endsWith('/') && !safePath(entry.name, base)) throw new Refused('malformed')
+        return true
+      },
+    })
+  } catch (err) {
+    if (err instanceof Refused) return err.reading
     return 'not-a-patch'
   }
   const manifest = entries['manifest.json']
@@ -76,7 +121,6 @@ export async function readPatch(bytes: Uint8Array): Promise<PatchContents | 'not
   const files = new Map<string, Uint8Array>()
   for (const [name, data] of Object.entries(entries)) {
     if (name.endsWith('/')) continue
-    if (!safePath(name)) return 'malformed'
     if (!NOT_SERVED.has(name)) files.set(name, data)
   }
   return { version, files }
@@ -118,22 +162,33 @@ export function createWebInstaller(opts: WebInstallerOptions): PackageInstaller 
     }
   }
 
+  async function installPatch(file: DownloadedFile, { force }: InstallOptions): Promise<InstallOutcome> {
+    if (!opts.secure || !opts.subtle || !opts.caches) return refuse('no secure context')
+    const fault = await verified(file, opts.subtle)
+    if (fault) return refuse(fault)
+    const patch = await readPatch(file.bytes, opts.base)
+    if (patch === 'malformed') return refuse('malformed patch')
+    if (patch === 'too-large') return refuse(`patch unpacks to more than ${unpackLimit(file.bytes.length)} bytes`)
+    if (patch === 'not-a-patch') {
+      opts.saveFile(file.bytes, fileName(file.url, opts.base))
+      return refuse('full package handed to the browser')
+    }
+    const active = await readActivePatch(opts.caches, opts.base)
+    const installed = active && compareVersions(active.version, opts.buildVersion) > 0 ? active.version : opts.buildVersion
+    if (!force && compareVersions(patch.version, installed) <= 0) return refuse(`version ${patch.version} not higher than ${installed}`)
+    await storePatch(opts.caches, opts.base, patch.version, patch.files)
+    return { installed: true, version: patch.version }
+  }
+
   return {
-    async install(file: DownloadedFile, { force }: InstallOptions): Promise<InstallOutcome> {
-      if (!opts.secure || !opts.subtle || !opts.caches) return refuse('no secure context')
-      const fault = await verified(file, opts.subtle)
-      if (fault) return refuse(fault)
-      const patch = await readPatch(file.bytes)
-      if (patch === 'malformed') return refuse('malformed patch')
-      if (patch === 'not-a-patch') {
-        opts.saveFile(file.bytes, fileName(file.url, opts.base))
-        return refuse('full package handed to the browser')
+    async install(file: DownloadedFile, options: InstallOptions): Promise<InstallOutcome> {
+      // a refusal is an outcome: whatever a package does to the unzipper or to Cache
+      // Storage (quota, memory), the update page hears "not installed", never an exception
+      try {
+        return await installPatch(file, options)
+      } catch (err) {
+        return refuse(`install failed: ${err instanceof Error ? err.message : String(err)}`)
       }
-      const active = await readActivePatch(opts.caches, opts.base)
-      const installed = active && compareVersions(active.version, opts.buildVersion) > 0 ? active.version : opts.buildVersion
-      if (!force && compareVersions(patch.version, installed) <= 0) return refuse(`version ${patch.version} not higher than ${installed}`)
-      await storePatch(opts.caches, opts.base, patch.version, patch.files)
-      return { installed: true, version: patch.version }
     },
   }
 }

@@ -58,16 +58,22 @@ export async function readActivePatch(caches: CacheStorage, base: string): Promi
 }
 
 /** Writes the files of a patch (paths relative to the app's base) and then drops every
- * other patch. */
+ * other patch. A write that fails (the storage quota, for one) removes what was written
+ * of this patch before the error goes on: no partial patch is left behind. */
 export async function storePatch(caches: CacheStorage, base: string, version: string, files: ReadonlyMap<string, Uint8Array>): Promise<void> {
   const name = PATCH_CACHE_PREFIX + version
   await caches.delete(name)
-  const cache = await caches.open(name)
-  for (const [path, data] of files) {
-    const body = new Blob([data as Uint8Array<ArrayBuffer>], { type: contentTypeOf(path) })
-    await cache.put(new URL(path, base).href, new Response(body, { status: 200, headers: { 'content-type': contentTypeOf(path) } }))
+  try {
+    const cache = await caches.open(name)
+    for (const [path, data] of files) {
+      const body = new Blob([data as Uint8Array<ArrayBuffer>], { type: contentTypeOf(path) })
+      await cache.put(new URL(path, base).href, new Response(body, { status: 200, headers: { 'content-type': contentTypeOf(path) } }))
+    }
+    await cache.put(new URL(COMPLETE_MARKER, base).href, new Response(version))
+  } catch (err) {
+    await caches.delete(name)
+    throw err
   }
-  await cache.put(new URL(COMPLETE_MARKER, base).href, new Response(version))
   await dropPatches(caches, (v) => v !== version)
 }
 
