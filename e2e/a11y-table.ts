@@ -216,6 +216,8 @@ export const SWEEP: SweepRoute[] = [
       await settled(page, '.van-dialog:visible')
       await layer(page, '.van-dialog:visible').getByRole('button', { name: '取消' }).click()
       await top(page).getByText('查看交易明细').waitFor()
+      // the lost connection's toast is checked while it stands, not while it fades out
+      await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
       await page.waitForTimeout(300)
     } }],
   },
