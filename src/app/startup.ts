@@ -45,6 +45,7 @@ export function pageHostServices(app: AppServices): PageHostServices {
     navigator: app.navigator,
     tabs: TABS,
     setupPage: (entry) => provide(PAGE_CONTEXT, createPageContext(app, entry)),
+    connectivity: app.platform.connectivity,
   }
 }
 
