@@ -163,6 +163,28 @@ export const SWEEP: SweepRoute[] = [
     ready: '.detail__bar button',
     states: [{ name: '操作弹窗', open: tapThen('.detail__bar', '接单', '.confirm:visible') }],
   },
+  // what a failed opening shows in place of the list, and of a detail page with the banner
+  // that says the device is offline
+  {
+    route: 'pages/driver/waybill_list',
+    name: '加载失败',
+    reach: async (page, url) => {
+      await page.route('**/api/qor_waybill/list', (r) => r.fulfill({ status: 500, body: '' }))
+      await page.goto(`${url}/#/pages/driver/waybill_list`)
+    },
+    ready: '.load-failed button',
+  },
+  {
+    route: 'pages/driver/waybill_detail',
+    name: '网络已断开',
+    reach: async (page, url) => {
+      await page.route('**/api/qor_waybill/detail', (r) => r.abort('internetdisconnected'))
+      await viaFirstCard('pages/driver/waybill_list', '.waybill')(page, url)
+      await page.locator('.load-failed button >> visible=true').waitFor()
+      await page.context().setOffline(true)
+    },
+    ready: '.page-host__offline',
+  },
   {
     route: 'pages/driver/plan_order/list',
     ready: '.plan-card',
