@@ -252,6 +252,15 @@ export const SWEEP: SweepRoute[] = [
   { route: 'pages/user/fundmanage/card_index', as: 'fleet', ready: '.van-button' },
   { route: 'pages/user/fundmanage/account_result', ready: '.van-button' },
   { route: 'pages/user/fundmanage/account_add', ready: 'input' },
+  // a page that draws its own bar gets the frame's while its opening has failed
+  {
+    route: 'pages/carrier/carrier_detail', as: 'carrier', name: '加载失败',
+    reach: async (page, url) => {
+      await page.route('**/api/order/detail', (r) => r.fulfill({ status: 500, body: '' }))
+      await page.goto(`${url}/#/pages/carrier/carrier_detail?id=1`)
+    },
+    ready: '.load-failed button',
+  },
   {
     route: 'pages/carrier/carrier_detail', as: 'carrier',
     reach: viaMovingOrder('pages/carrier/carrier_detail'),

@@ -270,6 +270,7 @@ export const FAULT_ROWS: FaultRow[] = [
     paged: true,
     pullDown: true,
     frame: ['.title-bar'],
+    failedOpening: true,
     submit: { path: '/order/Order', prepare: cardAction('.order-card', '接单', dialogConfirm), button: dialogConfirm },
   },
   {
@@ -279,6 +280,7 @@ export const FAULT_ROWS: FaultRow[] = [
     load: '/order/detail',
     loadBusy: false,
     frame: ['.title-bar'],
+    failedOpening: true,
     submit: [
       {
         // "提交" of the new trip form, after one shipment row
@@ -307,9 +309,10 @@ export const FAULT_ROWS: FaultRow[] = [
     paged: true,
     pullDown: true,
     frame: ['.title-bar'],
+    failedOpening: true,
     submit: { path: '/order/Cancel', prepare: cardAction('.order-card', '取消订单', dialogConfirm), button: dialogConfirm },
   },
-  { route: 'pages/shipper/order_detail', as: 'shipper', query: '?id=1', load: '/order/detail', loadBusy: false, frame: ['.title-bar'], submit: GOODS_LINE_SAVE },
+  { route: 'pages/shipper/order_detail', as: 'shipper', query: '?id=1', load: '/order/detail', loadBusy: false, frame: ['.title-bar'], failedOpening: true, submit: GOODS_LINE_SAVE },
   {
     route: 'pages/shipper/add_order',
     as: 'shipper',

@@ -127,6 +127,43 @@ describe('failed openings and the lost connection', () => {
   })
 })
 
+describe('an order detail opened alone whose order did not load', () => {
+  let stand: Stand
+  beforeAll(async () => {
+    stand = await startStand()
+  })
+  afterAll(async () => {
+    await stand?.close()
+  })
+
+  it('shows the frame\'s bar with the way back over the failure, and "重试" brings the order', async () => {
+    const { context, page } = await stand.phone({ serviceWorkers: 'block' })
+    await storeSession(context, stand.url, 'carrier', 'carrier123')
+    let failing = true
+    await page.route('**/api/order/detail', (route) => (failing ? route.fulfill({ status: 500, body: '' }) : route.fallback()))
+    await page.goto(`${stand.url}/#/pages/carrier/carrier_detail?id=1`)
+    const state = topPage(page).locator('.load-failed')
+    await expect.poll(() => state.getByRole('alert').textContent()).toBe('加载失败')
+    expect(await topPage(page).getByRole('heading', { name: '订单详情' }).count()).toBe(1)
+    await shot(page, 'order-detail-failed')
+
+    failing = false
+    await state.getByRole('button', { name: '重试' }).click()
+    await topPage(page).locator('.od-link').first().waitFor({ state: 'visible' })
+    // the page's own bar is back, and only it
+    expect(await topPage(page).getByRole('heading', { name: '订单详情' }).count()).toBe(1)
+
+    // failed again, the frame's arrow leaves the page as the page's own arrow would
+    failing = true
+    await page.goto('about:blank')
+    await page.goto(`${stand.url}/#/pages/carrier/carrier_detail?id=1`)
+    await state.waitFor({ state: 'visible' })
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await waitForTop(page, 'pages/carrier/carrier_list')
+    await context.close()
+  })
+})
+
 describe('a tab left open while a new build is published', () => {
   let stand: Stand
   let buildB: string

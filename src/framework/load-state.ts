@@ -28,6 +28,8 @@ export interface FailedLoadView {
   /** a run is on its way */
   readonly running: boolean
   retry(): void
+  /** the way back of a page that draws its own bar, for the frame's bar over the failure */
+  back?: () => void
 }
 
 /** What a page's loads report to its frame: the opening (a detail page) and its list. */

@@ -12,9 +12,10 @@ export interface OpeningContext {
  * Declares the load that opens a page (a detail page's record). When its latest run fails,
  * the page frame shows what failed in place of the page, with "重试" that runs it again; a
  * run that found no reply while offline runs again once the connection is back. Answers the
- * function that runs it, for the page's onLoad. A page declares one opening.
+ * function that runs it, for the page's onLoad. A page declares one opening; one that draws
+ * its own bar gives its way back (`back`), which the frame's bar then offers.
  */
-export function declareOpening(ctx: OpeningContext, open: () => Promise<LoadResult>): () => Promise<LoadResult> {
+export function declareOpening(ctx: OpeningContext, open: () => Promise<LoadResult>, opts: { back?: () => void } = {}): () => Promise<LoadResult> {
   const tracker = createLoadTracker({
     rerun: () => void run(),
     connectivity: ctx.platform?.connectivity,
@@ -35,6 +36,7 @@ export function declareOpening(ctx: OpeningContext, open: () => Promise<LoadResu
     }
   }
 
+  if (opts.back) tracker.view.back = opts.back
   ctx.page.loads.opening = tracker.view
   return run
 }
