@@ -166,6 +166,28 @@ export const SWEEP: SweepRoute[] = [
     ready: '.detail__bar button',
     states: [{ name: '操作弹窗', open: tapThen('.detail__bar', '接单', '.confirm:visible') }],
   },
+  // what a failed opening shows in place of the list, and of a detail page with the banner
+  // that says the device is offline
+  {
+    route: 'pages/driver/waybill_list',
+    name: '加载失败',
+    reach: async (page, url) => {
+      await page.route('**/api/qor_waybill/list', (r) => r.fulfill({ status: 500, body: '' }))
+      await page.goto(`${url}/#/pages/driver/waybill_list`)
+    },
+    ready: '.load-failed button',
+  },
+  {
+    route: 'pages/driver/waybill_detail',
+    name: '网络已断开',
+    reach: async (page, url) => {
+      await page.route('**/api/qor_waybill/detail', (r) => r.abort('internetdisconnected'))
+      await viaFirstCard('pages/driver/waybill_list', '.waybill')(page, url)
+      await page.locator('.load-failed button >> visible=true').waitFor()
+      await page.context().setOffline(true)
+    },
+    ready: '.page-host__offline',
+  },
   {
     route: 'pages/driver/plan_order/list',
     ready: '.plan-card',
@@ -235,6 +257,15 @@ export const SWEEP: SweepRoute[] = [
   { route: 'pages/user/fundmanage/card_index', as: 'fleet', ready: '.van-button' },
   { route: 'pages/user/fundmanage/account_result', ready: '.van-button' },
   { route: 'pages/user/fundmanage/account_add', ready: 'input' },
+  // a page that draws its own bar gets the frame's while its opening has failed
+  {
+    route: 'pages/carrier/carrier_detail', as: 'carrier', name: '加载失败',
+    reach: async (page, url) => {
+      await page.route('**/api/order/detail', (r) => r.fulfill({ status: 500, body: '' }))
+      await page.goto(`${url}/#/pages/carrier/carrier_detail?id=1`)
+    },
+    ready: '.load-failed button',
+  },
   {
     route: 'pages/carrier/carrier_detail', as: 'carrier',
     reach: viaMovingOrder('pages/carrier/carrier_detail'),

@@ -32,6 +32,7 @@ type Fault = LoadFault | SubmitFault
 const NO_ENVELOPE: readonly Fault[] = ['http 500', 'http 404', 'reset', 'time-out', 'not json']
 const LOST: readonly Fault[] = ['reset', 'time-out']
 const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络'
+const LOAD_FAILED_TEXT = '加载失败'
 const WITHDRAWAL_UNKNOWN_TEXT = '网络异常，提现结果未知，请在交易明细中确认'
 /** service text that a page would run if it drew it as HTML; it must show as the text it is */
 export const MARKUP = '<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>'
@@ -305,13 +306,16 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
       }
       await rc.page.waitForTimeout(500)
       bad.push(...(await checks(rc, row, f, {})))
-      if (row.lostShows && NO_ENVELOPE.includes(f)) {
-        const told = await top(rc.page).getByText(row.lostShows).count()
-        if (!told) bad.push(`the failed load is not told ("${row.lostShows}" missing)`)
-        // and its retry loads the page once the service answers again
+      if (row.failedOpening && NO_ENVELOPE.includes(f)) {
+        // the framework's error state says what failed, and its retry loads the page once
+        // the service answers again
+        const text = LOST.includes(f) ? NETWORK_FAILURE_TEXT : LOAD_FAILED_TEXT
+        const state = top(rc.page).locator('.load-failed')
+        const told = await state.getByRole('alert').filter({ hasText: text }).count()
+        if (!told) bad.push(`the failed opening is not told ("${text}" missing)`)
         await injected.release()
-        await top(rc.page).getByRole('button', { name: '重试' }).click()
-        const back = await top(rc.page).getByText(row.lostShows).waitFor({ state: 'hidden', timeout: 5000 }).then(() => true, () => false)
+        await state.getByRole('button', { name: '重试' }).click().catch(() => bad.push('no "重试"'))
+        const back = await state.waitFor({ state: 'hidden', timeout: 5000 }).then(() => true, () => false)
         if (!back) bad.push('the retry does not load the page')
       }
     } finally {

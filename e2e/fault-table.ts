@@ -43,9 +43,10 @@ export interface FaultRow {
   paged?: true
   /** a card of the list: a further page that comes after a newer search must not add any */
   card?: string
-  /** what the page says when its opening load gets no envelope at all (a failure told
-   * apart from an empty page) */
-  lostShows?: string
+  /** a reply without an envelope to the opening shows the framework's error state (what
+   * failed, and "重试" that brings the page): a detail page's declared opening, a list's
+   * first refresh */
+  failedOpening?: true
   /** the opening load raises no busy indicator (a background load) */
   loadBusy?: false
   /** the page has a pull-down refresh: a failed one must end its indicator, and the next
@@ -154,6 +155,7 @@ export const FAULT_ROWS: FaultRow[] = [
     pullDown: true,
     card: 'article.waybill',
     frame: ['.title-bar', '.list-search-bar'],
+    failedOpening: true,
     submit: { path: '/qor_waybill/order', prepare: cardAction('article.waybill', '接单', confirmButton), button: confirmButton },
   },
   {
@@ -164,6 +166,7 @@ export const FAULT_ROWS: FaultRow[] = [
     load: '/qor_waybill/detail',
     loadBusy: false,
     frame: ['.title-bar'],
+    failedOpening: true,
     submit: { path: '/qor_waybill/order', prepare: cardAction('.detail__bar', '接单', confirmButton), button: confirmButton },
   },
   {
@@ -174,6 +177,7 @@ export const FAULT_ROWS: FaultRow[] = [
     pullDown: true,
     card: '.plan-card',
     frame: ['.title-bar', '.list-search-bar'],
+    failedOpening: true,
     submit: {
       path: '/qor_plan/order',
       prepare: takePlan((page) => top(page).locator('.plan-card').filter({ hasText: '订单类型：普通' }).first().getByRole('button', { name: '接单' })),
@@ -188,11 +192,12 @@ export const FAULT_ROWS: FaultRow[] = [
     load: '/qor_plan/detail',
     loadBusy: false,
     frame: ['.title-bar'],
+    failedOpening: true,
     submit: { path: '/qor_plan/order', prepare: takePlan((page) => top(page).getByRole('button', { name: '接单' })), button: dialogConfirm },
   },
-  { route: 'pages/driver/signup/list', as: 'driver', load: '/QOR_Plan/MyBidding', pullDown: true, frame: ['.title-bar', '.list-search-bar'] },
-  { route: 'pages/user/fundmanage/fund_index', as: 'fleet', load: 'user/account', frame: ['.title-bar'], lostShows: '资金账户加载失败，请检查网络后重试' },
-  { route: 'pages/user/fundmanage/trade_detail', as: 'fleet', load: 'user/water', frame: ['.title-bar'] },
+  { route: 'pages/driver/signup/list', as: 'driver', load: '/QOR_Plan/MyBidding', pullDown: true, frame: ['.title-bar', '.list-search-bar'], failedOpening: true },
+  { route: 'pages/user/fundmanage/fund_index', as: 'fleet', load: 'user/account', frame: ['.title-bar'], failedOpening: true },
+  { route: 'pages/user/fundmanage/trade_detail', as: 'fleet', load: 'user/water', frame: ['.title-bar'], failedOpening: true },
   {
     route: 'pages/user/fundmanage/cash_out',
     as: 'fleet',
@@ -208,7 +213,7 @@ export const FAULT_ROWS: FaultRow[] = [
       lostIsUnknown: true,
     },
   },
-  { route: 'pages/user/fundmanage/account_info', as: 'fleet', load: 'user/account', frame: ['.title-bar'] },
+  { route: 'pages/user/fundmanage/account_info', as: 'fleet', load: 'user/account', frame: ['.title-bar'], failedOpening: true },
   {
     route: 'pages/user/fundmanage/set_password',
     as: 'fleet',
@@ -238,6 +243,7 @@ export const FAULT_ROWS: FaultRow[] = [
     as: 'fleet',
     load: 'user/account',
     frame: ['.title-bar'],
+    failedOpening: true,
     submit: {
       path: 'user/DelBankCard',
       prepare: async () => ({}),
@@ -264,6 +270,7 @@ export const FAULT_ROWS: FaultRow[] = [
     paged: true,
     pullDown: true,
     frame: ['.title-bar'],
+    failedOpening: true,
     submit: { path: '/order/Order', prepare: cardAction('.order-card', '接单', dialogConfirm), button: dialogConfirm },
   },
   {
@@ -273,6 +280,7 @@ export const FAULT_ROWS: FaultRow[] = [
     load: '/order/detail',
     loadBusy: false,
     frame: ['.title-bar'],
+    failedOpening: true,
     submit: [
       {
         // "提交" of the new trip form, after one shipment row
@@ -301,9 +309,10 @@ export const FAULT_ROWS: FaultRow[] = [
     paged: true,
     pullDown: true,
     frame: ['.title-bar'],
+    failedOpening: true,
     submit: { path: '/order/Cancel', prepare: cardAction('.order-card', '取消订单', dialogConfirm), button: dialogConfirm },
   },
-  { route: 'pages/shipper/order_detail', as: 'shipper', query: '?id=1', load: '/order/detail', loadBusy: false, frame: ['.title-bar'], submit: GOODS_LINE_SAVE },
+  { route: 'pages/shipper/order_detail', as: 'shipper', query: '?id=1', load: '/order/detail', loadBusy: false, frame: ['.title-bar'], failedOpening: true, submit: GOODS_LINE_SAVE },
   {
     route: 'pages/shipper/add_order',
     as: 'shipper',

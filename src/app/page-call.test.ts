@@ -76,9 +76,10 @@ describe('calling convention', () => {
     const h = createHarness()
     h.service.on('/x', () => 'network').on('/y', () => 'timeout')
     const results = await Promise.all([h.app.caller.call({ path: '/x' }), h.app.caller.call({ path: '/y' })])
+    // marked as lost, so a page can say that no reply came
     expect(results).toEqual([
-      { ok: false, env: null },
-      { ok: false, env: null },
+      { ok: false, env: null, lost: true },
+      { ok: false, env: null, lost: true },
     ])
     expect(h.platform.toasts.map((t) => t.text)).toEqual([NETWORK_FAILURE_TEXT])
     expect(h.platform.urgentToasts).toEqual([NETWORK_FAILURE_TEXT])

@@ -30,6 +30,8 @@ export interface PageCallResult<O = Record<string, unknown>, L = Record<string, 
   ok: boolean
   /** null when the call ended without an envelope (4xx/5xx, no connection, time-out) */
   env: Envelope<O, L> | null
+  /** the call got no reply at all (no connection, time-out): set only then */
+  lost?: true
 }
 
 function passes(env: Envelope<unknown, unknown>, test: PageCallOptions['success']): boolean {
@@ -80,8 +82,9 @@ export class PageCaller {
     if (intent !== null && outcome.delivered && outcome.envelope) this.pendingKeys.delete(intent)
 
     if (!outcome.delivered) {
-      if (!opts.quiet && (outcome.failure === 'timeout' || outcome.failure === 'network')) this.tellNetworkFailure()
-      return { ok: false, env: null }
+      const lost = outcome.failure === 'timeout' || outcome.failure === 'network'
+      if (!opts.quiet && lost) this.tellNetworkFailure()
+      return lost ? { ok: false, env: null, lost: true } : { ok: false, env: null }
     }
     const env = outcome.envelope as Envelope<O, L> | null
     if (!env) return { ok: false, env: null }

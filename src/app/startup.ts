@@ -46,6 +46,7 @@ export function pageHostServices(app: AppServices): PageHostServices {
     navigator: app.navigator,
     tabs: TABS,
     setupPage: (entry) => provide(PAGE_CONTEXT, createPageContext(app, entry)),
+    connectivity: app.platform.connectivity,
   }
 }
 

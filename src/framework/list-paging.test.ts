@@ -179,13 +179,13 @@ describe('how the list ends', () => {
     expect({ empty: paging.empty.value, ended: paging.ended.value }).toEqual(expected)
   })
 
-  it('a later refresh that fails keeps what the last good one showed', async () => {
+  it('a later refresh that fails on an empty list shows the failure where the empty state stood', async () => {
     const { h, paging } = setup()
     h.service.on(PATH, { code: 200, list: [] })
     await paging.loadRefresh()
     h.service.on(PATH, { code: 500, msg: '服务繁忙' })
     await paging.loadRefresh()
-    expect(paging.empty.value).toBe(true)
+    expect({ empty: paging.empty.value, failure: paging.failed.failure }).toEqual({ empty: false, failure: 'refused' })
   })
 })
 
@@ -211,5 +211,109 @@ describe('odd lists in the replies', () => {
     await paging.loadMore()
     expect(paging.list.value).toHaveLength(10)
     expect(paging.ended.value).toBe(true)
+  })
+})
+
+describe('a failed refresh of a list without cards', () => {
+  type Reply = 'network' | 'timeout' | { code: number; msg: string } | { status: number; body: unknown }
+  it.each<[string, Reply, 'network' | 'refused', string[]]>([
+    ['a refusal', { code: 500, msg: '服务繁忙' }, 'refused', ['服务繁忙']],
+    ['HTTP 500', { status: 500, body: { code: 500, msg: 'x' } }, 'refused', []],
+    ['no connection', 'network', 'network', ['网络连接失败，请检查网络']],
+    ['a time-out', 'timeout', 'network', ['网络连接失败，请检查网络']],
+  ])('after %s says what failed, keeps the toasts as they were, and "重试" brings the list', async (_case, reply, failure, toasts) => {
+    const { h, paging } = setup()
+    h.service.on(PATH, () => reply)
+    await paging.loadRefresh()
+    expect({ failure: paging.failed.failure, empty: paging.empty.value }).toEqual({ failure, empty: false })
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(toasts)
+    expect(h.platform.busyText).toBeNull()
+
+    h.service.on(PATH, { code: 200, list: rows(0, 3) })
+    paging.failed.retry()
+    expect(paging.failed.running).toBe(true)
+    await h.settle()
+    expect(h.service.sent(PATH)).toHaveLength(2)
+    expect(h.service.last(PATH)).toMatchObject({ encoding: 'json', fields: { page: 1 } })
+    expect({ failure: paging.failed.failure, running: paging.failed.running, cards: paging.list.value.length }).toEqual({ failure: null, running: false, cards: 3 })
+  })
+
+  it('shows nothing over the cards a list keeps, and a retry while one runs asks nothing more', async () => {
+    const { h, paging } = setup()
+    h.service.on(PATH, { code: 200, list: rows(0, 10) })
+    await paging.loadRefresh()
+    h.service.on(PATH, () => 'network')
+    await paging.loadRefresh()
+    expect(paging.failed.failure).toBeNull()
+
+    paging.list.value = []
+    expect(paging.failed.failure).toBe('network')
+    h.service.on(PATH, () => new Promise(() => {}))
+    paging.failed.retry()
+    paging.failed.retry()
+    expect(h.service.sent(PATH)).toHaveLength(3)
+  })
+
+  it('is reported among the loads of its page, where the list end finds it', async () => {
+    const { h, paging } = setup()
+    h.service.on(PATH, { code: 500, msg: '服务繁忙' })
+    await paging.loadRefresh()
+    expect(h.app.navigator.top!.scope.loads.list?.failure).toBe('refused')
+    expect(paging.failed.failure).toBe('refused')
+  })
+})
+
+describe('a list that failed offline', () => {
+  function offlineSetup() {
+    const s = setup()
+    s.h.platform.setOnline(false)
+    s.h.service.on(PATH, () => 'network')
+    return s
+  }
+
+  it('refreshes once by itself when the connection is back', async () => {
+    const { h, paging } = offlineSetup()
+    await paging.loadRefresh()
+    expect(paging.failed.failure).toBe('network')
+    h.service.on(PATH, { code: 200, list: rows(0, 2) })
+    h.platform.setOnline(true)
+    await h.settle()
+    expect(h.service.sent(PATH)).toHaveLength(2)
+    expect(paging.list.value).toHaveLength(2)
+    h.platform.setOnline(false)
+    h.platform.setOnline(true)
+    await h.settle()
+    expect(h.service.sent(PATH)).toHaveLength(2)
+  })
+
+  it('waits, while its page is covered, until the page is on top again', async () => {
+    const { h, paging } = offlineSetup()
+    await paging.loadRefresh()
+    h.open('/pages/driver/waybill_detail?id=1')
+    h.platform.setOnline(true)
+    await h.settle()
+    expect(h.service.sent(PATH)).toHaveLength(1)
+    h.app.navigator.back()
+    await h.settle()
+    expect(h.service.sent(PATH)).toHaveLength(2)
+  })
+
+  it.each([
+    ['a list that failed while online', false, false],
+    ['a list that keeps its cards', true, true],
+  ])('%s does not refresh by itself when the connection comes', async (_case, withCards, offline) => {
+    const { h, paging } = setup()
+    if (withCards) {
+      h.service.on(PATH, { code: 200, list: rows(0, 10) })
+      await paging.loadRefresh()
+    }
+    if (offline) h.platform.setOnline(false)
+    h.service.on(PATH, () => 'network')
+    await paging.loadRefresh()
+    const sent = h.service.sent(PATH).length
+    h.platform.setOnline(false)
+    h.platform.setOnline(true)
+    await h.settle()
+    expect(h.service.sent(PATH)).toHaveLength(sent)
   })
 })

@@ -1,4 +1,6 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import type { Connectivity } from '@/platform/types'
+import { createLoadTracker, type FailedLoadView } from './load-state'
 import type { PageScope, PageTimer } from './page-scope'
 import { listOf, type ServiceRecord } from './service-values'
 
@@ -17,10 +19,14 @@ export interface PagingRequest {
 /** What the paging needs of its page: the calling convention of the page's service caller
  * (an envelope, or null without one) and the page's pull-down indicator. */
 export interface PagingContext {
-  call(req: PagingRequest): Promise<{ ok: boolean; env: { list?: unknown } | null }>
+  /** `lost` when the call got no reply at all */
+  call(req: PagingRequest): Promise<{ ok: boolean; env: { list?: unknown } | null; lost?: boolean }>
   nav: { stopPullDownRefresh(): void }
-  /** the reach-bottom timer is the page's: it ends with the page */
-  page: Pick<PageScope, 'setTimeout' | 'clear'>
+  /** the reach-bottom timer is the page's: it ends with the page; a failed refresh is
+   * reported to the page's frame through its loads */
+  page: Pick<PageScope, 'setTimeout' | 'clear'> & Partial<Pick<PageScope, 'loads' | 'onTop'>>
+  /** a refresh that failed offline runs again once the connection is back */
+  platform?: { connectivity?: Connectivity }
 }
 
 /** 0 ready for more, 1 a further page is loading, 2 the end is reached; unset until the
@@ -45,6 +51,9 @@ export interface ListPaging<T> {
   list: Ref<T[]>
   /** the first refresh succeeded and the list has no records: the empty state */
   empty: ComputedRef<boolean>
+  /** the latest refresh failed and no cards are shown: what failed, with "重试", stands
+   * where the empty state would (drawn by the list end) */
+  failed: FailedLoadView
   /** records are shown and no further page has any: the end line */
   ended: ComputedRef<boolean>
   /** page 1 as JSON under "加载中"; true when it succeeded */
@@ -63,7 +72,15 @@ export function useListPaging<T extends object = ServiceRecord>(ctx: PagingConte
   const limit = opts.limit ?? PAGE_SIZE
   let timer: PageTimer | undefined
   const refreshed = ref(false)
-  const empty = computed(() => refreshed.value && list.value.length === 0)
+  const failed = createLoadTracker({
+    rerun: () => void loadRefresh(),
+    connectivity: ctx.platform?.connectivity,
+    onTop: () => ctx.page.onTop ?? true,
+    // a list that keeps its cards keeps them, and shows no failure
+    shows: () => list.value.length === 0,
+  })
+  if (ctx.page.loads) ctx.page.loads.list = failed.view
+  const empty = computed(() => refreshed.value && list.value.length === 0 && failed.view.failure === null)
   const ended = computed(() => loadingType.value === 2 && list.value.length > 0)
 
   /** counts the refreshes; a reply for an older one is dropped */
@@ -75,8 +92,9 @@ export function useListPaging<T extends object = ServiceRecord>(ctx: PagingConte
     const pageBefore = page.value
     page.value = 1
     refreshesInFlight += 1
+    failed.started()
     try {
-      const { ok, env } = await ctx.call({
+      const { ok, env, lost } = await ctx.call({
         path: opts.path,
         fields: { ...opts.fields?.(), limit, page: 1 },
         encoding: 'json',
@@ -84,6 +102,7 @@ export function useListPaging<T extends object = ServiceRecord>(ctx: PagingConte
       })
       // a newer refresh was asked for meanwhile: its reply decides what is shown
       if (gen !== generation) return false
+      failed.ended({ ok: ok && env !== null, lost })
       if (!ok || !env) {
         // the list shown stays, and so does its paging; a further page that was on its way
         // was dropped, so the next reach-bottom may ask again
@@ -141,5 +160,5 @@ export function useListPaging<T extends object = ServiceRecord>(ctx: PagingConte
     }, REACH_BOTTOM_DELAY_MS)
   }
 
-  return { page, loadingType, list, empty, ended, loadRefresh, loadMore, onReachBottom }
+  return { page, loadingType, list, empty, failed: failed.view, ended, loadRefresh, loadMore, onReachBottom }
 }

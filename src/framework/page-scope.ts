@@ -1,3 +1,6 @@
+import { reactive } from 'vue'
+import type { PageLoads } from './load-state'
+
 export type PageTimer = ReturnType<typeof setTimeout>
 
 /**
@@ -22,6 +25,8 @@ export interface PageScope {
    * that takes the pop-up off again (when it closes by itself).
    */
   openLayer(close: () => void): () => void
+  /** the page's opening and list loads, whose failures its frame draws (reactive) */
+  readonly loads: PageLoads
 }
 
 /** The framework's side of a page scope: the navigator ends it and asks it about back. */
@@ -36,6 +41,7 @@ export function createPageScope(isTop: () => boolean): OwnedPageScope {
   const timers = new Map<PageTimer, 'timeout' | 'interval'>()
   const layers: Array<{ close: () => void }> = []
   let ended = false
+  const loads = reactive<PageLoads>({ opening: null, list: null })
 
   function clear(timer: PageTimer | null | undefined): void {
     if (timer === null || timer === undefined) return
@@ -69,6 +75,7 @@ export function createPageScope(isTop: () => boolean): OwnedPageScope {
       return timer
     },
     clear,
+    loads,
     openLayer(close) {
       const layer = { close }
       if (!ended) layers.push(layer)

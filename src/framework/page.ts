@@ -2,6 +2,7 @@ import { computed, inject, onBeforeUnmount, onMounted, ref, watch, type Computed
 import { afterNextPaint } from './after-paint'
 import { afterPress, inPress } from './press'
 import type { Navigator, PageEntry, PageHooks } from './navigator'
+import type { Connectivity } from '@/platform/types'
 
 /** Navigation as one page sees it: routes resolve against that page's own route. */
 export interface PageNav {
@@ -30,6 +31,8 @@ export interface PageHostServices {
   tabs: readonly TabItem[]
   /** runs while a page's frame is set up, so the app can provide what its pages inject */
   setupPage(entry: PageEntry): void
+  /** the device's connection: the host shows a banner while it is away */
+  connectivity?: Connectivity
 }
 
 export const PAGE_HOST: InjectionKey<PageHostServices> = Symbol('page-host')

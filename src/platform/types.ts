@@ -215,6 +215,14 @@ export interface PackageInstaller {
   install(file: DownloadedFile, opts: InstallOptions): Promise<InstallOutcome>
 }
 
+/** Whether the device has a network connection, as far as it knows (a connection that is
+ * up may still lead nowhere). */
+export interface Connectivity {
+  readonly online: boolean
+  /** called with each change; answers the function that stops the calls */
+  watch(handler: (online: boolean) => void): () => void
+}
+
 export interface AppRuntime {
   /** starts the app anew at its entry page */
   restart(): void
@@ -236,4 +244,5 @@ export interface Platform {
   download: FileDownloader
   installer: PackageInstaller
   runtime: AppRuntime
+  connectivity: Connectivity
 }

@@ -69,6 +69,8 @@ export interface FakePlatform extends Platform {
   /** outcomes of the next installations; an empty queue installs */
   installAnswers: Array<FakeAnswer<InstallOutcome>>
   restarts: number
+  /** the device's connection goes away or comes back, with its event */
+  setOnline(online: boolean): void
 }
 
 /** a fix in the fake platform, GCJ-02 */
@@ -86,6 +88,8 @@ async function answer<T>(a: FakeAnswer<T>): Promise<T> {
 
 export function createFakePlatform(http: (req: HttpRequest) => Promise<HttpResponse>, start = ''): FakePlatform {
   const store = new Map<string, string>()
+  let online = true
+  const connectivityHandlers = new Set<(online: boolean) => void>()
   const p: FakePlatform = {
     toasts: [],
     urgentToasts: [],
@@ -175,6 +179,20 @@ export function createFakePlatform(http: (req: HttpRequest) => Promise<HttpRespo
       },
     },
     runtime: { restart: () => void (p.restarts += 1) },
+    connectivity: {
+      get online() {
+        return online
+      },
+      watch(handler) {
+        connectivityHandlers.add(handler)
+        return () => void connectivityHandlers.delete(handler)
+      },
+    },
+    setOnline(next) {
+      if (next === online) return
+      online = next
+      for (const h of [...connectivityHandlers]) h(next)
+    },
     location: {
       async getLocation() {
         p.fixes += 1

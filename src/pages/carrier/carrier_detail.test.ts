@@ -105,6 +105,28 @@ describe('carrier detail: opening', () => {
     expect(t.h.platform.toasts).toEqual([])
     expect(t.s.goodslist).toEqual([])
     expect(t.s.driverlist).toEqual([])
+    // the order itself came: the page stands
+    expect(t.ctx.page.loads.opening?.failure).toBeNull()
+  })
+
+  it.each([
+    ['no reply', () => 'network' as const, 'network'],
+    ['a refusal', () => ({ code: 500, msg: '订单不存在' }), 'refused'],
+  ])('an order record that fails with %s is shown by the frame, and "重试" sends the five calls again', async (_case, fault, failure) => {
+    const t = setup()
+    t.h.service.on(DETAIL, fault).on(DRIVERS, () => 'network')
+    t.m.onLoad(t.ctx.query)
+    await t.h.settle()
+    expect(t.ctx.page.loads.opening?.failure).toBe(failure)
+    expect(t.h.platform.toasts).toEqual([])
+
+    t.h.service.on(DETAIL, { code: 200, obj: { id: 5, status_name: '已接单' } }).on(DRIVERS, { code: 200, list: [{ id: 31, name: '张伟' }] })
+    t.ctx.page.loads.opening?.retry()
+    await t.h.settle()
+    expect(t.h.service.requests.slice(5).map((r) => r.path)).toEqual(['order/detail', 'order/son', 'driver/openlist', 'car/openlist', 'trains/RelationList'])
+    expect(t.ctx.page.loads.opening?.failure).toBeNull()
+    expect(t.s.orderdetail).toMatchObject({ status_name: '已接单' })
+    expect(t.s.driverlist).toHaveLength(1)
   })
 })
 

@@ -124,24 +124,27 @@ export function useCarrierDetail(ctx: PageContext) {
     keepLine: (line) => {
       state.goods_item = line
     },
+    openingCalls: () => {
+      const open: OpenListBody = { limit: OPEN_LIMIT }
+      return [
+        openingCall<never, DriverListEntry>(ctx, PATH_DRIVER_OPENLIST, open, (env) => {
+          state.driverlist = listOf(env.list)
+        }),
+        openingCall<never, VehicleListEntry>(ctx, PATH_CAR_OPENLIST, open, (env) => {
+          state.carslist = listOf(env.list)
+        }),
+        openingCall<never, TripRecord>(ctx, PATH_TRAINS_RELATIONLIST, { limit: OPEN_LIMIT, order_id: state.order_id } satisfies TrainsRelationListBody, (env) => {
+          state.oldwaybilllist = listOf(env.list)
+          state.waybilllist = listOf(env.list)
+        }),
+      ]
+    },
   })
   const { sub } = detail
 
   function onLoad(query: Query): void {
     state.order_id = query.id ?? ''
-    const order_id = state.order_id
-    detail.loadOrder()
-    const open: OpenListBody = { limit: OPEN_LIMIT }
-    void openingCall<never, DriverListEntry>(ctx, PATH_DRIVER_OPENLIST, open, (env) => {
-      state.driverlist = listOf(env.list)
-    })
-    void openingCall<never, VehicleListEntry>(ctx, PATH_CAR_OPENLIST, open, (env) => {
-      state.carslist = listOf(env.list)
-    })
-    void openingCall<never, TripRecord>(ctx, PATH_TRAINS_RELATIONLIST, { limit: OPEN_LIMIT, order_id } satisfies TrainsRelationListBody, (env) => {
-      state.oldwaybilllist = listOf(env.list)
-      state.waybilllist = listOf(env.list)
-    })
+    void detail.open()
   }
 
   /** "派车信息" and every successful dispatch: the order's trips, then the trip list */

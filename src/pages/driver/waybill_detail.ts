@@ -4,6 +4,8 @@ import type { Query } from '@/framework/route-path'
 import { isTrue } from '@/framework/service-values'
 import { PATH_WAYBILL_DETAIL, type WaybillIdBody, type WaybillRecord } from '@/services/waybills'
 import { actionButtons, initialActionState, useWaybillActions } from './waybill-actions'
+import type { LoadResult } from '@/framework/load-state'
+import { declareOpening } from '@/framework/page-opening'
 import { initialLocationInfo, useWaybillPosition } from './waybill-position'
 
 export function useWaybillDetail(ctx: PageContext) {
@@ -34,10 +36,10 @@ export function useWaybillDetail(ctx: PageContext) {
   )
 
   /** a silent fetch: no busy indicator, and a refusal leaves the page as it was */
-  async function fetch(id: string | number): Promise<void> {
-    const { ok, env } = await ctx.call<WaybillRecord>({ path: PATH_WAYBILL_DETAIL, fields: { id } satisfies WaybillIdBody, encoding: 'json', busy: false, quiet: true })
+  async function fetch(id: string | number): Promise<LoadResult> {
+    const { ok, env, lost } = await ctx.call<WaybillRecord>({ path: PATH_WAYBILL_DETAIL, fields: { id } satisfies WaybillIdBody, encoding: 'json', busy: false, quiet: true })
     const record = env?.obj
-    if (!ok || !record || typeof record !== 'object') return
+    if (!ok || !record || typeof record !== 'object') return { ok: false, lost }
     const b = record.button ?? {}
     state.waybill_detail = record
     state.can_order_is = isTrue(b.can_order)
@@ -47,10 +49,16 @@ export function useWaybillDetail(ctx: PageContext) {
     state.can_arrival_is = isTrue(b.can_arrival)
     state.can_receipt_is = isTrue(b.can_receipt)
     state.waybill_id = record.id
+    return { ok: true }
   }
 
+  let openedId: string = ''
+  /** the opening: its failure is shown by the frame, with "重试" */
+  const open = declareOpening(ctx, () => fetch(openedId))
+
   function onLoad(query: Query): void {
-    void fetch(query.id ?? '')
+    openedId = query.id ?? ''
+    void open()
     void position.fix()
   }
 

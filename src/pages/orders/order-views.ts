@@ -1,6 +1,8 @@
 import type { Fields } from '@/app/service-client'
 import type { PageContext } from '@/app/page-context'
 import { readDecimal } from '@/framework/decimal'
+import type { LoadResult } from '@/framework/load-state'
+import { declareOpening } from '@/framework/page-opening'
 import { LEAVE_PAGE, useSubViews, type BackRow, type SubViewName, type SubViews, type SubViewState, type SubViewTable } from '@/framework/sub-views'
 import { TRIP_BACK_ROWS, TRIP_VIEWS, useTripGoods, type TripGoods, type TripGoodsState, type TripGoodsVariant, type TripViewFlag } from './trip-goods'
 import { listOf, recordOf, textOf } from '@/framework/service-values'
@@ -52,10 +54,12 @@ export function cardVolume(line: OrderGoodsLine): string {
 }
 
 /** One of the calls a detail page sends as it opens: no busy indicator, and a failure leaves
- * its field as it was, without a message. */
-export async function openingCall<O, L>(ctx: PageContext, path: string, fields: Fields, take: (env: { obj?: O | null; list?: L[] | null }) => void): Promise<void> {
-  const { ok, env } = await ctx.call<O, L>({ path, fields, busy: false, quiet: true })
-  if (ok && env) take(env)
+ * its field as it was, without a message; answers how it ended. */
+export async function openingCall<O, L>(ctx: PageContext, path: string, fields: Fields, take: (env: { obj?: O | null; list?: L[] | null }) => void): Promise<LoadResult> {
+  const { ok, env, lost } = await ctx.call<O, L>({ path, fields, busy: false, quiet: true })
+  if (!ok || !env) return { ok: false, lost }
+  take(env)
+  return { ok: true }
 }
 
 /** how much of its plan a detail page asks for as it opens */
@@ -72,6 +76,8 @@ export interface OrderDetailOptions {
   orderId(): string
   /** keeps the tapped plan line under the page's own field name */
   keepLine(line: OrderGoodsLine): void
+  /** the page's own calls as it opens, sent beside the order's */
+  openingCalls(): Array<Promise<LoadResult>>
 }
 
 /** What both detail pages are made of: their sub-views, the order views, the goods-line
@@ -81,19 +87,28 @@ export function useOrderDetail<F extends string>(ctx: PageContext, state: OrderD
   const views = useOrderViews(sub, opts.keepLine)
   const goods = useTripGoods(ctx, state, { ...opts.variant, orderId: opts.orderId, show: sub.show })
 
-  /** "/order/detail" and "/order/son", side by side, without a busy indicator */
-  function loadOrder(): void {
+  /**
+   * The opening: "/order/detail" and "/order/son" beside the page's own calls, all at once and
+   * without a busy indicator. It stands or falls with the order record: when that fails the
+   * frame says what failed, and "重试" sends every opening call again; the others failing
+   * alone leave their fields empty, as before.
+   */
+  const open = declareOpening(ctx, async () => {
     const order_id = opts.orderId()
-    void openingCall<OrderRecord, never>(ctx, PATH_ORDER_DETAIL, { id: order_id } satisfies OrderDetailBody, (env) => {
-      const order = recordOf<OrderRecord>(env.obj)
-      if (order) state.orderdetail = order
-    })
-    void openingCall<never, OrderGoodsLine>(ctx, PATH_ORDER_SON, { order_id, limit: OPEN_LIMIT } satisfies OrderSonBody, (env) => {
-      state.goodslist = listOf(env.list)
-    })
-  }
+    const [order] = await Promise.all([
+      openingCall<OrderRecord, never>(ctx, PATH_ORDER_DETAIL, { id: order_id } satisfies OrderDetailBody, (env) => {
+        const record = recordOf<OrderRecord>(env.obj)
+        if (record) state.orderdetail = record
+      }),
+      openingCall<never, OrderGoodsLine>(ctx, PATH_ORDER_SON, { order_id, limit: OPEN_LIMIT } satisfies OrderSonBody, (env) => {
+        state.goodslist = listOf(env.list)
+      }),
+      ...opts.openingCalls(),
+    ])
+    return order
+  }, { back: () => sub.back() })
 
-  return { sub, back: sub.back, loadOrder, views, goods }
+  return { sub, back: sub.back, open, views, goods }
 }
 
 /** what the shared detail screen (OrderDetailHost.vue) binds of a detail page's model */

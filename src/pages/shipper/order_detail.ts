@@ -70,16 +70,17 @@ export function useShipperOrderDetail(ctx: PageContext) {
     keepLine: (line) => {
       state.goodsitem = line
     },
+    openingCalls: () => [
+      openingCall<never, TripRecord>(ctx, PATH_TRAINS_OPENLIST, { order_id: state.orderid, limit: OPEN_LIMIT } satisfies TrainsOpenListBody, (env) => {
+        state.sendcarlist = listOf(env.list)
+      }),
+    ],
   })
   const { sub } = detail
 
   function onLoad(query: Query): void {
     state.orderid = query.id ?? ''
-    const order_id = state.orderid
-    detail.loadOrder()
-    void openingCall<never, TripRecord>(ctx, PATH_TRAINS_OPENLIST, { order_id, limit: OPEN_LIMIT } satisfies TrainsOpenListBody, (env) => {
-      state.sendcarlist = listOf(env.list)
-    })
+    void detail.open()
   }
 
   /** "派车信息": the trips loaded with the page, not asked again */

@@ -9,6 +9,7 @@ import { createPickedFiles } from './picked-files'
 import { createWebImages } from './images'
 import { createWebUploader } from './upload'
 import { appBase, createWebRuntime, saveFile } from './runtime'
+import { createWebConnectivity } from './connectivity'
 
 export interface WebPlatformOptions {
   /** the AMap web service key for reverse geocoding; none means positions without a place */
@@ -63,5 +64,6 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
           .install(file, installOpts),
     },
     runtime: createWebRuntime(),
+    connectivity: createWebConnectivity(),
   }
 }

@@ -4,6 +4,8 @@ import type { Query } from '@/framework/route-path'
 import type { PartySide } from '@/framework/service-values'
 import { PATH_PLAN_DETAIL, type PlanDetailBody, type PlanOrderRecord } from '@/services/plans'
 import { orderFields, ROUTE_WAYBILL_LIST, useOrderTaking } from './order-taking'
+import type { LoadResult } from '@/framework/load-state'
+import { declareOpening } from '@/framework/page-opening'
 
 /** One plan in full, taken from here with the order pop-up of the plan list. */
 export function usePlanOrderDetail(ctx: PageContext) {
@@ -20,18 +22,22 @@ export function usePlanOrderDetail(ctx: PageContext) {
     nextRoute: () => ROUTE_WAYBILL_LIST,
   })
 
-  /** the plan, once, without the busy indicator; a failure leaves the page empty */
-  async function get_detail(id: string): Promise<void> {
-    const { ok, env } = await ctx.call<PlanOrderRecord>({ path: PATH_PLAN_DETAIL, fields: { id } satisfies PlanDetailBody, busy: false, quiet: true })
-    if (!ok || !env?.obj) return
+  /** the plan, without the busy indicator; a failure is shown by the frame, with "重试" */
+  async function get_detail(id: string): Promise<LoadResult> {
+    const { ok, env, lost } = await ctx.call<PlanOrderRecord>({ path: PATH_PLAN_DETAIL, fields: { id } satisfies PlanDetailBody, busy: false, quiet: true })
+    if (!ok || !env?.obj) return { ok: false, lost }
     state.waybill_detail = env.obj
     taking.takeGoodsLines(env.obj.goods_info)
+    return { ok: true }
   }
+  let openedId = ''
+  const opening = declareOpening(ctx, () => get_detail(openedId))
 
   function onLoad(query: Query): void {
     // the bound of the weight is the remaining weight that the list showed
     state.plan_un_weight = query.un_weight ?? ''
-    void get_detail(query.id ?? '')
+    openedId = query.id ?? ''
+    void opening()
     void taking.getCarList()
     void taking.getGetLastVno()
   }

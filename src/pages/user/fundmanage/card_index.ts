@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import { PATH_DEL_BANK_CARD, PATH_FUND_ACCOUNT, type BankInfo, type DelBankCardBody, type FundAccountBody, type FundAccountObj } from '@/services/wallet'
 import { WALLET_ROUTES } from './wallet-shared'
+import type { LoadResult } from '@/framework/load-state'
+import { declareOpening } from '@/framework/page-opening'
 
 function isCard(info: unknown): info is BankInfo {
   return typeof info === 'object' && info !== null && Object.keys(info).length > 0
@@ -17,17 +19,21 @@ export function useCardIndex(ctx: PageContext) {
     removing: false,
   })
 
-  async function getUserInfo(): Promise<void> {
-    const { env } = await ctx.call<FundAccountObj>({ path: PATH_FUND_ACCOUNT, fields: {} satisfies FundAccountBody, success: 'any', quiet: true })
-    const obj = env?.obj
-    if (!obj || typeof obj !== 'object') return
+  /** the opening, and the read after a removal; a failed opening is shown by the frame */
+  async function getUserInfo(): Promise<LoadResult> {
+    const { env, lost } = await ctx.call<FundAccountObj>({ path: PATH_FUND_ACCOUNT, fields: {} satisfies FundAccountBody, success: 'any', quiet: true })
+    if (!env) return { ok: false, lost }
+    const obj = env.obj
+    if (!obj || typeof obj !== 'object') return { ok: true }
     if (isCard(obj.bank_info)) {
       state.obj = obj.bank_info
       state.isshowadd = 1
     } else {
       state.isshowadd = 2
     }
+    return { ok: true }
   }
+  const open = declareOpening(ctx, getUserInfo)
 
   /** The service's word on the removal, then the page read afresh, so a removed card is
    * never left on screen; after a lost reply the fresh read tells what happened. */
@@ -47,5 +53,5 @@ export function useCardIndex(ctx: PageContext) {
     ctx.nav.open(WALLET_ROUTES.bindCard)
   }
 
-  return { state, onLoad: () => void getUserInfo(), getUserInfo, relievecard, addcard }
+  return { state, onLoad: () => void open(), getUserInfo, relievecard, addcard }
 }

@@ -80,10 +80,10 @@ describe('loading the overview', () => {
   })
 
   it.each([
-    ['HTTP 502', () => ({ status: 502, body: account(true, true) })],
-    ['a lost connection', () => 'network' as const],
-    ['a time-out', () => 'timeout' as const],
-  ])('after %s it says the load failed and offers a retry, which loads the account', async (_name, fault) => {
+    ['HTTP 502', () => ({ status: 502, body: account(true, true) }), 'refused'],
+    ['a lost connection', () => 'network' as const, 'network'],
+    ['a time-out', () => 'timeout' as const, 'network'],
+  ])('after %s the frame says the opening failed and "重试" loads the account', async (_name, fault, failure) => {
     const h = createHarness({ stored: { token: 'T' } })
     h.service.on(ACCOUNT, fault)
     h.open('/pages/user/index')
@@ -91,18 +91,22 @@ describe('loading the overview', () => {
     const m = useFundIndex(ctx)
     m.onLoad(ctx.query)
     await h.settle()
-    expect(m.state).toMatchObject({ isshowview: 0, loadFailed: true })
+    expect(m.state.isshowview).toBe(0)
+    expect(ctx.page.loads.opening?.failure).toBe(failure)
     expect(h.platform.busyText).toBeNull()
 
     h.service.on(ACCOUNT, account(true, true, '9.00'))
-    await m.getUserInfo()
-    expect(m.state).toMatchObject({ isshowview: 1, loadFailed: false, accountMoeny: '9.00' })
+    ctx.page.loads.opening?.retry()
+    await h.settle()
+    expect(m.state).toMatchObject({ isshowview: 1, accountMoeny: '9.00' })
+    expect(ctx.page.loads.opening?.failure).toBeNull()
   })
 
   it('an empty reply is not a failure: state 0 without the failure text', async () => {
     const { h, m } = setup(undefined, { code: 200, msg: '操作成功' })
     await h.settle()
-    expect(m.state).toMatchObject({ isshowview: 0, loadFailed: false })
+    expect(m.state.isshowview).toBe(0)
+    expect(h.app.navigator.top?.scope.loads.opening?.failure).toBeNull()
   })
 })
 

@@ -5,6 +5,8 @@ import type { PageTimer } from '@/framework/page-scope'
 import type { Query } from '@/framework/route-path'
 import { PATH_FUND_ACCOUNT, type FundAccount, type FundAccountBody, type FundAccountObj } from '@/services/wallet'
 import { createWalletPrompts, WALLET_ROUTES } from './wallet-shared'
+import type { LoadResult } from '@/framework/load-state'
+import { declareOpening } from '@/framework/page-opening'
 
 /** how long after opening the follow-up prompts come */
 export const FOLLOW_UP_DELAY_MS = 3000
@@ -17,31 +19,30 @@ export function useFundIndex(ctx: PageContext) {
     /** the last fund account reply, whole */
     obj: {} as FundAccount,
     accountMoeny: '',
-    /** the last load got no reply at all: a short failure text with a retry stands instead
-     * of an empty page */
-    loadFailed: false,
   })
   const ask = createWalletPrompts(ctx)
   let followUp: PageTimer | null = null
 
-  async function getUserInfo(): Promise<void> {
+  /** the opening: without an envelope the frame says what failed, with "重试" */
+  async function getUserInfo(): Promise<LoadResult> {
     // read without the success test and silent: the reply itself tells the state
-    const { env } = await ctx.call<FundAccountObj>({ path: PATH_FUND_ACCOUNT, fields: {} satisfies FundAccountBody, success: 'any', quiet: true })
-    state.loadFailed = !env
-    if (!env) return
+    const { env, lost } = await ctx.call<FundAccountObj>({ path: PATH_FUND_ACCOUNT, fields: {} satisfies FundAccountBody, success: 'any', quiet: true })
+    if (!env) return { ok: false, lost }
     state.obj = env as FundAccount
     const obj = env.obj
-    if (!obj || typeof obj !== 'object') return
+    if (!obj || typeof obj !== 'object') return { ok: true }
     if (isTrue(obj.is_open_account)) {
       state.accountMoeny = textOf(obj.account_info?.amount)
       state.isshowview = 1
     } else {
       state.isshowview = 2
     }
+    return { ok: true }
   }
+  const open = declareOpening(ctx, getUserInfo)
 
   function onLoad(query: Query): void {
-    void getUserInfo()
+    void open()
     if (query.isshow === 'true' || query.isshow === '1') {
       followUp = ctx.page.setTimeout(() => {
         followUp = null
