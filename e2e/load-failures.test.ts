@@ -178,7 +178,7 @@ describe('a tab left open while a new build is published', () => {
   })
 
   const chunkOf = (dir: string, name: string) => readdirSync(join(dir, 'assets')).find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'))
-  const entryOf = (dir: string) => readFileSync(join(dir, 'index.html'), 'utf8').match(/src="\.?\/?(assets\/index-[^"]+\.js)"/)?.[1]
+  const entryOf = (dir: string) => readFileSync(join(dir, 'index.html'), 'utf8').match(/<script type="module"[^>]* src="\.?\/?(assets\/[^"]+\.js)"/)?.[1]
 
   it('opens a page it has not opened before: the app loads again at the same address, on the new build', async () => {
     const oldChunk = chunkOf('dist', 'fund_index')
@@ -220,7 +220,7 @@ describe('a tab left open while a new build is published', () => {
     await topPage(page).locator('.fund .van-button, .fund-balance').first().waitFor({ state: 'visible' })
     expect(page.url()).toMatch(/#\/pages\/user\/fundmanage\/fund_index$/)
     expect(await page.evaluate(() => (window as unknown as { onBuildA?: boolean }).onBuildA)).toBeUndefined()
-    const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src*="assets/index-"]')?.src ?? '')
+    const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src*="assets/"]')?.src ?? '')
     expect(entry).toContain(entryOf(buildB))
     await context.close()
   })
