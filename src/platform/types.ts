@@ -84,7 +84,23 @@ export interface Dialer {
 }
 
 export interface Clipboard {
+  /** rejects when the text did not reach the clipboard */
   write(text: string): Promise<void>
+}
+
+/** A place to drive to: by its coordinates when the record has them, else by its address. */
+export interface MapDestination {
+  /** the place as text: the address, shown as the destination's name */
+  name: string
+  /** GCJ-02 degrees; both or neither */
+  lat?: number
+  lng?: number
+}
+
+export interface MapNavigator {
+  /** starts the map app's navigation to the place: a native shell opens the installed map
+   * app, the browser opens the map's URI page */
+  navigate(to: MapDestination): void
 }
 
 export interface Clock {
@@ -237,6 +253,7 @@ export interface Platform {
   history: SystemHistory
   dialer: Dialer
   clipboard: Clipboard
+  maps: MapNavigator
   clock: Clock
   location: LocationService
   images: ImageService

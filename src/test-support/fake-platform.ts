@@ -10,6 +10,7 @@ import type {
   InstallOptions,
   InstallOutcome,
   LocationResult,
+  MapDestination,
   ModalOptions,
   Platform,
   PreviewOptions,
@@ -42,6 +43,8 @@ export interface FakePlatform extends Platform {
   left: number
   dialled: string[]
   copied: string[]
+  /** the places the map app was asked to navigate to */
+  navigated: MapDestination[]
   backHandlers: Array<() => void>
   addressHandlers: Array<(address: string) => void>
   /** an address typed into the running app */
@@ -102,6 +105,7 @@ export function createFakePlatform(http: (req: HttpRequest) => Promise<HttpRespo
     left: 0,
     dialled: [],
     copied: [],
+    navigated: [],
     backHandlers: [],
     addressHandlers: [],
     http: { request: http },
@@ -141,6 +145,7 @@ export function createFakePlatform(http: (req: HttpRequest) => Promise<HttpRespo
     },
     dialer: { call: (phone) => void p.dialled.push(phone) },
     clipboard: { write: async (text) => void p.copied.push(text) },
+    maps: { navigate: (to) => void p.navigated.push(to) },
     clock: { now: () => new Date('2026-12-22T08:30:00') },
     typeAddress(address) {
       for (const h of p.addressHandlers) h(address)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebClipboard } from './device'
+import { createWebClipboard, createWebMaps } from './device'
 
 type ExecCommand = (command: string) => boolean
 
@@ -52,5 +52,37 @@ describe('web clipboard', () => {
     const { doc } = docWith(false)
     await expect(createWebClipboard(nav(clipboard), doc).write('x')).rejects.toBeDefined()
     expect(doc.querySelector('textarea')).toBeNull()
+  })
+})
+
+describe('navigation in the map app', () => {
+  const parts = (url: string) => {
+    const u = new URL(url)
+    return { page: `${u.origin}${u.pathname}`, q: Object.fromEntries(u.searchParams) }
+  }
+
+  it.each([
+    [
+      'to the coordinates when the place has them',
+      { name: '石家庄市长安区中山东路 1 号', lat: 38.040968, lng: 114.52137 },
+      { page: 'https://uri.amap.com/navigation', q: { to: '114.52137,38.040968,石家庄市长安区中山东路 1 号', mode: 'car', coordinate: 'gaode', callnative: '1', src: 'velmora' } },
+    ],
+    [
+      'by the address text when it has none',
+      { name: ' 郑州市金水区花园路 & 农业路 ' },
+      { page: 'https://uri.amap.com/search', q: { keyword: '郑州市金水区花园路 & 农业路', coordinate: 'gaode', callnative: '1', src: 'velmora' } },
+    ],
+  ])('goes %s', (_name, to, expected) => {
+    const open = vi.fn()
+    createWebMaps({ open }).navigate(to)
+    expect(open).toHaveBeenCalledTimes(1)
+    expect(parts(open.mock.calls[0][0] as string)).toEqual(expected)
+    expect(open.mock.calls[0].slice(1)).toEqual(['_blank', 'noopener'])
+  })
+
+  it('opens nothing for a place without address or coordinates', () => {
+    const open = vi.fn()
+    createWebMaps({ open }).navigate({ name: '  ' })
+    expect(open).not.toHaveBeenCalled()
   })
 })

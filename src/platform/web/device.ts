@@ -1,4 +1,4 @@
-import type { Clipboard, Clock, Dialer } from '../types'
+import type { Clipboard, Clock, Dialer, MapDestination, MapNavigator } from '../types'
 
 export function createWebDialer(win: Window = window): Dialer {
   return {
@@ -53,3 +53,37 @@ export function createWebClipboard(nav: Navigator = navigator, doc: Document = d
 }
 
 export const webClock: Clock = { now: () => new Date() }
+
+/** the AMap URI API's pages; with `callnative` they hand over to the installed AMap app */
+export const AMAP_URI = 'https://uri.amap.com'
+const AMAP_SRC = 'velmora'
+
+/** The AMap URI of a destination: navigation to its coordinates when it has them, else a
+ * search for its address text, which the map then offers to navigate to. */
+export function amapUri(to: MapDestination): string {
+  const name = to.name.trim()
+  const q = new URLSearchParams()
+  if (to.lat !== undefined && to.lng !== undefined && Number.isFinite(to.lat) && Number.isFinite(to.lng)) {
+    q.set('to', `${to.lng},${to.lat},${name}`)
+    q.set('mode', 'car')
+    q.set('coordinate', 'gaode')
+    q.set('callnative', '1')
+    q.set('src', AMAP_SRC)
+    return `${AMAP_URI}/navigation?${q}`
+  }
+  q.set('keyword', name)
+  q.set('coordinate', 'gaode')
+  q.set('callnative', '1')
+  q.set('src', AMAP_SRC)
+  return `${AMAP_URI}/search?${q}`
+}
+
+/** The browser opens the map's URI page beside the app, which keeps its own state. */
+export function createWebMaps(win: Pick<Window, 'open'> = window): MapNavigator {
+  return {
+    navigate(to) {
+      if (!to.name.trim() && to.lat === undefined) return
+      win.open(amapUri(to), '_blank', 'noopener')
+    },
+  }
+}

@@ -3,7 +3,7 @@ import { createFetchTransport } from './http'
 import { createWebStorage } from './storage'
 import { createWebBusy, createWebModal, createWebToast } from './feedback'
 import { createWebHistory } from './history'
-import { createWebClipboard, createWebDialer, webClock } from './device'
+import { createWebClipboard, createWebDialer, createWebMaps, webClock } from './device'
 import { createWebLocation } from './location'
 import { createPickedFiles } from './picked-files'
 import { createWebImages } from './images'
@@ -36,6 +36,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     history: createWebHistory(),
     dialer: createWebDialer(),
     clipboard: createWebClipboard(),
+    maps: createWebMaps(),
     clock: webClock,
     location: createWebLocation({
       geolocation: typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
