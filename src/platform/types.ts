@@ -143,12 +143,23 @@ export interface LocationService {
 export type ImageSource = 'album' | 'camera'
 export type ImageSize = 'original' | 'compressed'
 
+/** The texts a report photograph is stamped with, under the time it was taken, which the
+ * image chooser reads from the photo itself (photo-stamp.ts builds both). */
+export interface PhotoStamp {
+  /** top to bottom: the place, then the waybill */
+  lines: string[]
+}
+
 export interface ChooseImageOptions {
   /** the most images to pick */
   count: number
   /** compressed when it lists 'compressed' */
   sizeType?: ImageSize[]
   sourceType?: ImageSource[]
+  /** the texts drawn, with the photo's time, in a band along each picked photo's bottom
+   * edge while it is re-encoded; read once the photos are picked, so a position that came
+   * while the camera was open is on them. None, or null from it, leaves them unmarked */
+  stamp?: () => PhotoStamp | null
 }
 
 /** A picked image, addressed by a local path that the previewer and the uploader take. */

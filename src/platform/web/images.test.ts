@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPickedFiles } from './picked-files'
-import { createWebImages, fitLongSide } from './images'
+import { flatJpeg } from '@/test-support/exif-jpeg'
+import { createWebImages, fitLongSide, readTakenAt } from './images'
 
 describe('the long side of a compressed photo', () => {
   it.each([
@@ -74,5 +75,62 @@ describe('the browser image chooser', () => {
     images.preview({ urls: ['blob:a', 'blob:b'], current: 1 })
     images.preview({ urls: [], current: 0 })
     expect(preview.mock.calls).toEqual([[['blob:a', 'blob:b'], 1]])
+  })
+})
+
+describe('the camera time of a photo', () => {
+  it('is read from the EXIF DateTimeOriginal, as local time', async () => {
+    const file = new File([flatJpeg(8, 8, [40, 90, 160], '2024:05:13 16:45:09')], 'IMG_2.jpg', { type: 'image/jpeg' })
+    expect(await readTakenAt(file)).toEqual(new Date(2024, 4, 13, 16, 45, 9))
+  })
+
+  it.each([
+    ['a JPEG without EXIF data', new File([flatJpeg(8, 8, [40, 90, 160])], 'a.jpg', { type: 'image/jpeg' })],
+    ['a file that is no picture', new File(['not a photo'], 'a.jpg', { type: 'image/jpeg' })],
+  ])('is none for %s', async (_name, file) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(await readTakenAt(file)).toBeNull()
+  })
+})
+
+describe('a stamp asked for with the pick', () => {
+  const stamp = { lines: ['位置未知', '运单 YD1  冀A12345  发货单'] }
+  const NOW = new Date(2024, 4, 20, 9, 30, 0)
+
+  it.each([
+    ['album and camera', ['album', 'camera'] as const, ['compressed'] as const, 'album'],
+    ['the camera alone', ['camera'] as const, ['compressed'] as const, 'camera'],
+    ['the album at full size', ['album'] as const, ['original'] as const, 'album'],
+  ])('from %s goes to the re-encoding with the moment of picking and where the photo came from', async (_name, sourceType, sizeType, source) => {
+    let n = 0
+    const files = createPickedFiles(() => `blob:local/${++n}`)
+    const compress = vi.fn(async (f: File) => ({ blob: new Blob(['stamped']), name: f.name }))
+    const images = createWebImages({ files, compress, preview: vi.fn(), now: () => NOW })
+    const pending = images.choose({ count: 1, sizeType: [...sizeType], sourceType: [...sourceType], stamp: () => stamp })
+    pick(chooser()!, [new File(['photo'], 'a.jpg', { type: 'image/jpeg' })])
+    await pending
+    // a stamped photo is re-encoded even when full size was asked for
+    expect(compress).toHaveBeenCalledWith(expect.any(File), { stamp, source, pickedAt: NOW })
+  })
+
+  it('takes the texts as they stand once the photo is picked, not at the tap', async () => {
+    const { images, compress } = setup()
+    let texts: typeof stamp | null = null
+    const pending = images.choose({ count: 1, sizeType: ['compressed'], stamp: () => texts })
+    texts = stamp
+    pick(chooser()!, [new File(['photo'], 'a.jpg', { type: 'image/jpeg' })])
+    await pending
+    expect(compress).toHaveBeenCalledWith(expect.any(File), expect.objectContaining({ stamp }))
+  })
+
+  it.each([
+    ['the page gives none', undefined],
+    ['the page has switched it off', () => null],
+  ])('is left out when %s', async (_name, given) => {
+    const { images, compress } = setup()
+    const pending = images.choose({ count: 1, sizeType: ['compressed'], stamp: given })
+    pick(chooser()!, [new File(['photo'], 'a.jpg', { type: 'image/jpeg' })])
+    await pending
+    expect(compress).toHaveBeenCalledWith(expect.any(File), null)
   })
 })

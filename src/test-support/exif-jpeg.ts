@@ -1,0 +1,52 @@
+import jpeg from 'jpeg-js'
+
+/** "YYYY:MM:DD HH:MM:SS", the camera's local time as EXIF writes it */
+export type ExifTime = string
+
+/**
+ * The APP1 segment of a camera photo reduced to what carries its time: a little-endian
+ * TIFF header, IFD0 with the pointer to the EXIF IFD, and that IFD with DateTimeOriginal.
+ */
+export function exifSegment(time: ExifTime): Uint8Array<ArrayBuffer> {
+  const tiff = new Uint8Array(64)
+  const v = new DataView(tiff.buffer)
+  tiff.set([0x49, 0x49, 0x2a, 0x00]) // "II", 42
+  v.setUint32(4, 8, true) // IFD0 at 8
+  v.setUint16(8, 1, true)
+  v.setUint16(10, 0x8769, true) // ExifIFDPointer, LONG, 1, at 26
+  v.setUint16(12, 4, true)
+  v.setUint32(14, 1, true)
+  v.setUint32(18, 26, true)
+  v.setUint32(22, 0, true)
+  v.setUint16(26, 1, true)
+  v.setUint16(28, 0x9003, true) // DateTimeOriginal, ASCII, 20, at 44
+  v.setUint16(30, 2, true)
+  v.setUint32(32, 20, true)
+  v.setUint32(36, 44, true)
+  v.setUint32(40, 0, true)
+  const text = new TextEncoder().encode(time)
+  if (text.length !== 19) throw new Error(`an EXIF time is 19 characters: ${time}`)
+  tiff.set(text, 44)
+  const payload = new Uint8Array(6 + tiff.length)
+  payload.set([0x45, 0x78, 0x69, 0x66, 0, 0]) // "Exif\0\0"
+  payload.set(tiff, 6)
+  const seg = new Uint8Array(4 + payload.length)
+  seg.set([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff])
+  seg.set(payload, 4)
+  return seg
+}
+
+/** A flat-colour JPEG, with the camera time `time` in its EXIF data when given. */
+export function flatJpeg(width: number, height: number, rgb: [number, number, number], time?: ExifTime): Uint8Array<ArrayBuffer> {
+  const data = new Uint8Array(width * height * 4)
+  for (let i = 0; i < data.length; i += 4) data.set([rgb[0], rgb[1], rgb[2], 255], i)
+  const plain = new Uint8Array(jpeg.encode({ data, width, height }, 95).data)
+  if (!time) return plain
+  const seg = exifSegment(time)
+  // right after the start-of-image marker, where cameras put it
+  const out = new Uint8Array(plain.length + seg.length)
+  out.set(plain.subarray(0, 2))
+  out.set(seg, 2)
+  out.set(plain.subarray(2), 2 + seg.length)
+  return out
+}
