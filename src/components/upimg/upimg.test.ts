@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { h as hyper, nextTick } from 'vue'
+import { h as hyper, nextTick, reactive } from 'vue'
 import type { HttpResponse } from '@/platform/types'
 import { PAGE_CONTEXT } from '@/app/page-context'
 import { createHarness } from '@/test-support/page-harness'
@@ -79,6 +79,21 @@ describe('upimg', () => {
     expect(p.chooseCalls).toHaveLength(1)
     expect(changes.at(-1)).toEqual([expect.objectContaining({ name: 'a2.jpg' })])
     expect(control.state.upload_before_list[0].status).toBe('done')
+  })
+
+  it('hands the chooser the stamp texts as they stand when the photo comes back, and the upload stays as it was', async () => {
+    const props = reactive<UpimgProps>({ upload_count: 1, stamp: null })
+    const { control, p } = setup(props)
+    p.picks.push([img('a')])
+    const picking = control.chooseImage()
+    // the place came while the camera was open
+    props.stamp = { lines: ['纬度 38.040968 经度 114.521370', '运单 YD1  冀A12345  发货单'] }
+    await picking
+    expect(p.chooseCalls[0].stamp?.()).toEqual(props.stamp)
+    expect(p.uploads[0]).toMatchObject({ filePath: 'blob:local/a', name: 'file', formData: {} })
+
+    props.stamp = null
+    expect(p.chooseCalls[0].stamp?.()).toBeNull()
   })
 
   it('removing the only image reports an empty list', async () => {

@@ -2,7 +2,7 @@ import { textOf } from '@/framework/service-values'
 import { computed, reactive, type ComputedRef } from 'vue'
 import { asEnvelope, isSuccess } from '@/app/envelope'
 import type { PageContext } from '@/app/page-context'
-import type { HttpResponse } from '@/platform/types'
+import type { HttpResponse, PhotoStamp } from '@/platform/types'
 
 /** What the attachment endpoint answered for one image; callers rely on `name`. */
 export interface UploadResult {
@@ -43,6 +43,9 @@ export interface UpimgProps {
   upimg_delaytime?: number | string
   /** extra form fields sent with each image */
   header?: Record<string, unknown>
+  /** the texts stamped into each picked photo with its time (where and for which waybill);
+   * none leaves the photos unmarked */
+  stamp?: PhotoStamp | null
 }
 
 export const UPIMG_DEFAULTS = {
@@ -54,6 +57,7 @@ export const UPIMG_DEFAULTS = {
   upimg_preview: () => [],
   upimg_delaytime: 300,
   header: () => ({}),
+  stamp: null,
 } as const
 
 export const UPLOAD_BUSY_TEXT = '正在上传...'
@@ -200,7 +204,13 @@ export function useUpimg(ctx: PageContext, props: UpimgProps, emitChange: (list:
   async function chooseImage(): Promise<void> {
     const room = count() - state.upload_before_list.length
     if (room <= 0) return
-    const picked = await ctx.platform.images.choose({ count: room, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    const picked = await ctx.platform.images.choose({
+      count: room,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['album', 'camera'],
+      // read when the photo is back: the texts may have changed while the camera was open
+      ...(props.stamp !== undefined ? { stamp: () => props.stamp ?? null } : {}),
+    })
     if (!picked.length || !alive) return
     const fresh = picked.slice(0, Math.max(0, count() - state.upload_before_list.length))
     const entries = fresh.map((f) => reactive<UpimgEntry>({ key: nextKey++, path: f.path, upload_percent: 0, status: 'waiting' }))
