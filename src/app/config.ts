@@ -27,6 +27,8 @@ export interface AppConfig {
   /** the public key that signs update packages: SPKI, base64, ECDSA P-256; the private
    * key stays with whoever builds the packages */
   updatePublicKey: string
+  /** report photographs carry a band with their time, place and waybill */
+  photoStamp: boolean
 }
 
 /** the public half of the demo service's published package key */
@@ -34,6 +36,11 @@ const DEMO_UPDATE_PUBLIC_KEY =
   'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEGjP/YKkH6s0OB6K+hr9nd2Ap1olfEiPwOe1T94iaURCXnHRIHNQkyF8ETjiiRqlB76GyITg/aU3o7T0TZman6g=='
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>
+
+/** a switch that is on unless written as off */
+function on(value: string | undefined): boolean {
+  return !['0', 'false', 'off', 'no'].includes((value ?? '').trim().toLowerCase())
+}
 
 function pick(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
@@ -55,6 +62,7 @@ export function readAppConfig(env: Env): AppConfig {
     supportPhone: pick(env.VITE_SUPPORT_PHONE, '400-800-6688'),
     plateSign: pick(env.VITE_PLATE_SIGN, '豫'),
     updatePublicKey: pick(env.VITE_UPDATE_PUBLIC_KEY, DEMO_UPDATE_PUBLIC_KEY),
+    photoStamp: on(env.VITE_PHOTO_STAMP),
   }
 }
 

@@ -148,11 +148,13 @@ describe('opening and checking a report', () => {
     const { h, s, a } = onList()
     a.start(kind, record(cfg))
     expect(s.popups.showtip).toBe(true)
+    // the photographs' stamp takes its own fix as the pop-up opens
+    const opened = h.platform.fixes
     a.setWeight(given.weight)
     if (given.img) a.onImages(1, photo('a.jpg'))
     await a.submitReport()
     expect(toasts(h)).toEqual([message])
-    expect(h.platform.fixes).toBe(0)
+    expect(h.platform.fixes - opened).toBe(0)
     expect(s.popups.showtip).toBe(true)
     expect(Object.entries(s.popups).filter(([k, v]) => v && k !== 'showtip')).toEqual([])
   })
@@ -163,11 +165,12 @@ describe('opening and checking a report', () => {
   ] as const)('%s: a complete report takes a fresh fix and then opens its confirmation', async (kind, cfg, popup) => {
     const { h, s, a } = onList()
     a.start(kind, record(cfg))
+    const opened = h.platform.fixes
     a.setWeight('31.5')
     a.onImages(1, photo('a.jpg'))
     h.platform.fixAnswers.push(fakeFix(114.5, 38.04))
     await a.submitReport()
-    expect(h.platform.fixes).toBe(1)
+    expect(h.platform.fixes - opened).toBe(1)
     expect(s.popups[popup]).toBe(true)
     expect(s.currentLocationInfo).toMatchObject({ lng: 114.5, lat: 38.04 })
   })
@@ -175,10 +178,11 @@ describe('opening and checking a report', () => {
   it('a receipt asks at once, without a fix', async () => {
     const { h, s, a } = onList()
     a.start('receipt', record(config({ need_receipt_img: 1 })))
+    const opened = h.platform.fixes
     a.onImages(1, photo('r.jpg'))
     await a.submitReport()
     expect(s.popups.receipt).toBe(true)
-    expect(h.platform.fixes).toBe(0)
+    expect(h.platform.fixes - opened).toBe(0)
   })
 
   it('a denied fix shows nothing and opens nothing; "提交" can be pressed again', async () => {
@@ -465,5 +469,80 @@ describe('the button that waits for the position fix', () => {
     d.h.platform.fixAnswers.push(() => new Promise(() => {}))
     d.m.actions.start(action, record())
     expect(d.m.actions.waitingButton()).toBe(waits)
+  })
+})
+
+describe("the report photographs' stamp", () => {
+  /** a fix the test lets arrive when it wants */
+  function heldFix(h: ReturnType<typeof createHarness>) {
+    let arrive: (r: ReturnType<typeof fakeFix> | Error) => void = () => {}
+    h.platform.fixAnswers.push(() => new Promise((resolve) => (arrive = resolve)))
+    return (r: ReturnType<typeof fakeFix> | Error) => arrive(r)
+  }
+
+  it.each([
+    ['send', config({ need_send_img: 1, need_send_mileage: 1 }), '发货单'],
+    ['arrival', config({ need_arrival_img: 1 }), '到货单'],
+    ['receipt', config({ need_receipt_img: 1 }), '回单'],
+  ] as const)('%s: names the waybill at once and the place when the fix taken at opening comes, leaving the held position alone', async (kind, cfg, caption) => {
+    const { h, s, a } = onList()
+    const arrive = heldFix(h)
+    const opened = h.platform.fixes
+    a.start(kind, record(cfg))
+    expect(h.platform.fixes - opened).toBe(1)
+    // picking does not wait for the fix
+    expect(s.photo_stamp).toEqual({ lines: ['位置未知', `运单 YD2026122200007  冀A12345  ${caption}`] })
+
+    const held = JSON.parse(JSON.stringify(s.currentLocationInfo))
+    arrive(fakeFix(114.52137, 38.040968, { city: '石家庄市', district: '长安区', poiName: '北国商城' }))
+    await h.settle()
+    expect(s.photo_stamp).toEqual({ lines: ['纬度 38.040968 经度 114.521370', '石家庄市 长安区 北国商城', `运单 YD2026122200007  冀A12345  ${caption}`] })
+    expect(s.currentLocationInfo).toEqual(held)
+  })
+
+  it('keeps "位置未知" when the fix is denied, and drops the stamp when the report closes', async () => {
+    const { h, s, a } = onList()
+    h.platform.fixAnswers.push(new Error('denied'))
+    a.start('send', record(config({ need_send_img: 1 })))
+    await h.settle()
+    expect(s.photo_stamp?.lines[0]).toBe('位置未知')
+    expect(toasts(h)).toEqual([])
+    a.closeReport()
+    expect(s.photo_stamp).toBeNull()
+  })
+
+  it('a fix that comes after its report closed does not mark the next one', async () => {
+    const { h, s, a } = onList()
+    const arrive = heldFix(h)
+    a.start('send', record(config({ need_send_img: 1 })))
+    a.closeReport()
+    h.platform.position = new Error('no signal now')
+    a.start('arrival', record(config({ need_arrival_img: 1 })))
+    arrive(fakeFix(114.5, 38.04))
+    await h.settle()
+    expect(s.photo_stamp).toEqual({ lines: ['位置未知', '运单 YD2026122200007  冀A12345  到货单'] })
+  })
+
+  it.each([
+    ['a report without photographs', {}, config({ need_send_mileage: 1 })],
+    ['a build with the stamp switched off', { photoStamp: false }, config({ need_send_img: 1 })],
+  ])('%s takes no fix at opening and stamps nothing', async (_name, buildConfig, cfg) => {
+    const h = createHarness({ stored: { token: 'T1' }, config: buildConfig })
+    h.service.on(LIST, { code: 200, msg: '操作成功', list: [record(cfg)] })
+    h.open('/pages/user/index')
+    const m = useWaybillList(h.open('/pages/driver/waybill_list'))
+    const opened = h.platform.fixes
+    m.actions.start('send', record(cfg))
+    expect(m.state.popups.showtip).toBe(true)
+    expect(h.platform.fixes - opened).toBe(0)
+    expect(m.state.photo_stamp).toBeNull()
+  })
+
+  it('on the detail, stamps the shown waybill', async () => {
+    const rec = record(config({ need_send_img: 1 }), { can_send: 1 })
+    const { h, s, a } = await onDetail({ ...rec, number: 'YD9', vno: '豫B 77777' })
+    a.start('send', s.waybill_detail as WaybillRecord)
+    await h.settle()
+    expect(s.photo_stamp?.lines.at(-1)).toBe('运单 YD9  豫B 77777  发货单')
   })
 })

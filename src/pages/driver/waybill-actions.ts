@@ -1,5 +1,7 @@
 import type { UpimgItem } from '@/components/upimg/upimg'
-import { isTrue } from '@/framework/service-values'
+import { isTrue, textOf } from '@/framework/service-values'
+import { stampTexts, type StampPosition } from '@/platform/photo-stamp'
+import type { PhotoStamp } from '@/platform/types'
 import type { PageContext } from '@/app/page-context'
 import {
   PATH_WAYBILL_ACCEPT,
@@ -114,6 +116,8 @@ export interface ActionState {
   sending: boolean
   /** a fix for the open report is being taken: "提交" takes no further taps */
   locating: boolean
+  /** the texts the open report's photographs are stamped with; null when they carry none */
+  photo_stamp: PhotoStamp | null
   currentLocationInfo: CurrentLocationInfo
 }
 
@@ -133,6 +137,7 @@ export function initialActionState(): Omit<ActionState, 'currentLocationInfo'> {
     popups: { showtip: false, accept: false, back: false, present: false, ship: false, arrival: false, receipt: false },
     sending: false,
     locating: false,
+    photo_stamp: null,
   }
 }
 
@@ -222,7 +227,25 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
     state.themeImgUrl2 = []
     state.themeImgUrl3 = []
     if (!state.need_img && !state.need_mileage) void submitReport()
-    else state.popups.showtip = true
+    else {
+      state.popups.showtip = true
+      if (state.need_img) startStamp(record, info.caption)
+    }
+  }
+
+  /**
+   * The photographs' stamp: the waybill at once, the place when the fix taken now comes.
+   * Picking never waits for it; a photo picked before it comes says "位置未知".
+   */
+  function startStamp(record: WaybillRecord, kind: string): void {
+    if (!ctx.config.photoStamp) return
+    const facts = { number: textOf(record.number), plate: textOf(record.vno), kind }
+    const texts = (p: StampPosition | null) => stampTexts({ ...facts, position: p })
+    state.photo_stamp = texts(null)
+    const seq = reportSeq
+    void position.locate().then((fix) => {
+      if (fix && seq === reportSeq) state.photo_stamp = texts(fix)
+    })
   }
 
   /** the first failing check of the open report, shown; true when all pass */
@@ -346,6 +369,7 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
   function closeReport(): void {
     nextReport()
     state.popups.showtip = false
+    state.photo_stamp = null
     const shown = state.need_img
     state.is_send = ''
     state.weight = ''

@@ -1,4 +1,5 @@
 import type { PageContext } from '@/app/page-context'
+import type { StampPosition } from '@/platform/photo-stamp'
 import type { LocationResult } from '@/platform/types'
 import { PATH_WAYBILL_ADD_LOCATION, type AddLocationBody } from '@/services/waybills'
 
@@ -19,6 +20,15 @@ export interface WaybillPosition {
   fix(): Promise<boolean>
   /** the position report of a waybill; its reply is not used and nothing waits for it */
   add_location(id: string | number, lng: number, lat: number, address: string): void
+  /** a fix of its own for a report's photographs, which leaves the held position as it
+   * is; null when none could be had */
+  locate(): Promise<StampPosition | null>
+}
+
+/** the place of a fix as text: city, district and the nearest point of interest */
+function placeText(result: LocationResult): string | null {
+  const a = result.address
+  return a ? [a.city, a.district, a.poiName].filter((part) => part).join(' ') : null
 }
 
 /**
@@ -36,16 +46,25 @@ export function useWaybillPosition(ctx: PageContext, info: CurrentLocationInfo):
     }
     info.lng = result.longitude
     info.lat = result.latitude
-    const a = result.address
     // without a place the earlier text stays
-    if (a) info.address = [a.city, a.district, a.poiName].filter((part) => part).join(' ')
+    info.address = placeText(result) ?? info.address
     info.addressObj = result
     return true
+  }
+
+  async function locate(): Promise<StampPosition | null> {
+    try {
+      const result = await ctx.platform.location.getLocation()
+      return { lat: result.latitude, lng: result.longitude, address: placeText(result) ?? '' }
+    } catch (err) {
+      console.warn('no position fix for the photographs:', (err as Error)?.message)
+      return null
+    }
   }
 
   function add_location(id: string | number, lng: number, lat: number, address: string): void {
     void ctx.call({ path: PATH_WAYBILL_ADD_LOCATION, fields: { id, lat, lng, address } satisfies AddLocationBody, encoding: 'json', busy: false, quiet: true })
   }
 
-  return { fix, add_location }
+  return { fix, add_location, locate }
 }
