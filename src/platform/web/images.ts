@@ -64,8 +64,10 @@ function wrap(g: CanvasRenderingContext2D, line: string, max: number): string[] 
  */
 export function drawStamp(g: CanvasRenderingContext2D, width: number, height: number, lines: string[]): void {
   const short = Math.min(width, height)
+  // at 1200 px: 50 px lines and an 84 px time, about 12 and 21 px on a phone's screen at
+  // full size, and a time of about 7 px in a 100 px tile
   const body = Math.max(12, Math.round(short * 0.042))
-  const head = Math.round(body * 1.45)
+  const head = Math.round(body * 1.68)
   const pad = Math.round(body * 0.6)
   const max = width - pad * 2
   const rows: { text: string; size: number; weight: number }[] = []
