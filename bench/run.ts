@@ -14,6 +14,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { build } from 'vite'
 import { appBench } from './app'
+import { stampBench } from './stamp'
 
 const VEHICLES = 100_000
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -151,7 +152,8 @@ async function main(): Promise<void> {
   }
 }
 
-// BENCH_PART=picker or app runs one half
+// BENCH_PART=picker, app or stamp runs one part
 const part = process.env.BENCH_PART ?? 'all'
-if (part !== 'app') await main()
-if (part !== 'picker' && !(await appBench())) process.exitCode = 1
+if (part === 'all' || part === 'picker') await main()
+if ((part === 'all' || part === 'app') && !(await appBench())) process.exitCode = 1
+if ((part === 'all' || part === 'stamp') && !(await stampBench())) process.exitCode = 1
