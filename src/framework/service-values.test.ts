@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isTrue, listOf, partyLine, recordOf, textOf } from './service-values'
+import { isTrue, listOf, partyLine, placeOf, recordOf, textOf } from './service-values'
 
 describe('reading service values', () => {
   it.each<[string, unknown, { flag: boolean; text: string }]>([
@@ -51,5 +51,25 @@ describe('reading service values', () => {
     ['no record', null, ''],
   ])("the sender's line with %s", (_case, record, line) => {
     expect(partyLine(record, 'sender')).toBe(line)
+  })
+})
+
+describe('a party as a place to drive to', () => {
+  it.each([
+    ['coordinates and address', { sender_address: '石家庄市长安区', sender_lat: 38.04, sender_lng: 114.52 }, { name: '石家庄市长安区', lat: 38.04, lng: 114.52 }],
+    ['coordinates as texts', { sender_address: '石家庄市长安区', sender_lat: '38.04', sender_lng: ' 114.52 ' }, { name: '石家庄市长安区', lat: 38.04, lng: 114.52 }],
+    ['coordinates without an address', { sender_lat: 38.04, sender_lng: 114.52 }, { name: '', lat: 38.04, lng: 114.52 }],
+    ['the address alone', { sender_address: ' 郑州市金水区 ' }, { name: '郑州市金水区' }],
+    ['one coordinate only', { sender_address: '郑州市', sender_lat: 34.7 }, { name: '郑州市' }],
+    ['0, 0 (an unset position)', { sender_address: '郑州市', sender_lat: 0, sender_lng: 0 }, { name: '郑州市' }],
+    ['coordinates out of range or not numbers', { sender_address: '郑州市', sender_lat: 134.7, sender_lng: 'abc' }, { name: '郑州市' }],
+    ['nothing to go by', { sender_address: '', sender_lat: null }, null],
+    ['no record', null, null],
+  ])('%s', (_name, record, place) => {
+    expect(placeOf(record, 'sender')).toEqual(place)
+  })
+
+  it('reads the side it is asked for', () => {
+    expect(placeOf({ sender_address: 'A', receiver_address: 'B', receiver_lat: 1, receiver_lng: 2 }, 'receiver')).toEqual({ name: 'B', lat: 1, lng: 2 })
   })
 })

@@ -49,3 +49,21 @@ export function partyLine(record: unknown, side: PartySide): string {
     .filter((part) => part !== '')
     .join('，')
 }
+
+/** A coordinate in degrees: a finite number, or a text of one, within ±`limit`. */
+function degreesOf(value: unknown, limit: number): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
+}
+
+/** A party's place to drive to: its address, with its coordinates (`sender_lat`,
+ * `sender_lng`, GCJ-02) when the record has both; 0, 0 counts as none. Null when the record
+ * has neither an address nor coordinates. */
+export function placeOf(record: unknown, side: PartySide): { name: string; lat?: number; lng?: number } | null {
+  if (!isRecord(record)) return null
+  const name = textOf(record[`${side}_address`]).trim()
+  const lat = degreesOf(record[`${side}_lat`], 90)
+  const lng = degreesOf(record[`${side}_lng`], 180)
+  if (lat !== null && lng !== null && (lat !== 0 || lng !== 0)) return { name, lat, lng }
+  return name ? { name } : null
+}
