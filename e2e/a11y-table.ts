@@ -52,6 +52,17 @@ function tapThen(card: string, button: string, popup?: string) {
   }
 }
 
+/** taps the first 复制 of the page and waits for what it says ("已复制", or "复制失败" where
+ * the browser keeps the clipboard to itself) */
+function copyThen(what: string) {
+  return async (page: Page) => {
+    await top(page).getByRole('button', { name: new RegExp(`^复制${what}`) }).first().click()
+    await page.locator('.app-toast:visible').first().waitFor()
+    // past the toast's fade-in, whose half-transparent text would read as too faint
+    await page.waitForTimeout(400)
+  }
+}
+
 /** opens the first card of a list page, to reach its detail */
 function viaFirstCard(list: string, card: string) {
   return async (page: Page, url: string) => {
@@ -164,7 +175,10 @@ export const SWEEP: SweepRoute[] = [
     route: 'pages/driver/waybill_detail',
     reach: viaFirstCard('pages/driver/waybill_list', '.waybill'),
     ready: '.detail__bar button',
-    states: [{ name: '操作弹窗', open: tapThen('.detail__bar', '接单', '.confirm:visible') }],
+    states: [
+      { name: '操作弹窗', open: tapThen('.detail__bar', '接单', '.confirm:visible') },
+      { name: '复制运单编号', open: copyThen('运单编号') },
+    ],
   },
   // what a failed opening shows in place of the list, and of a detail page with the banner
   // that says the device is offline
@@ -208,10 +222,13 @@ export const SWEEP: SweepRoute[] = [
     route: 'pages/driver/plan_order/detail',
     reach: viaFirstCard('pages/driver/plan_order/list', '.plan-card'),
     ready: '.van-button',
-    states: [{ name: '接单弹窗', open: async (page) => {
-      await top(page).getByRole('button', { name: '接单', exact: true }).click()
-      await settled(page, '.order-popup')
-    } }],
+    states: [
+      { name: '接单弹窗', open: async (page) => {
+        await top(page).getByRole('button', { name: '接单', exact: true }).click()
+        await settled(page, '.order-popup')
+      } },
+      { name: '复制订单编号', open: copyThen('订单编号') },
+    ],
   },
   { route: 'pages/driver/signup/list', ready: '.bid-card', states: [{ name: '审核状态选择', open: openStatusPicker }] },
   // the demo driver has no fund account yet; the fleet driver's wallet is opened, with a card
@@ -315,6 +332,7 @@ export const SWEEP: SweepRoute[] = [
     states: [
       { name: '订单状态选择', open: openStatusPicker },
       { name: '接单确认', open: tapThen('.order-card', '接单', '.van-dialog') },
+      { name: '复制订单编号', open: copyThen('订单编号') },
     ],
   },
   {
@@ -323,6 +341,7 @@ export const SWEEP: SweepRoute[] = [
     states: [
       ...(['客户', '承运商', '订单状态'] as const).map((name) => ({ name: `${name}选择`, open: tapFilter(name) })),
       { name: '取消订单确认', open: tapThen('.order-card', '取消订单', '.van-dialog') },
+      { name: '复制订单编号', open: copyThen('订单编号') },
     ],
   },
   {

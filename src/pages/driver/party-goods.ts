@@ -1,6 +1,9 @@
-import { listOf } from '@/framework/service-values'
+import { listOf, type PartySide } from '@/framework/service-values'
 import type { PlanGoodsLine, PlanOrderRecord } from '@/services/plans'
 import type { WaybillRecord } from '@/services/waybills'
+
+/** what each party's address is, as 导航 beside it names it to a screen reader */
+export const ADDRESS_LABEL: Readonly<Record<PartySide, string>> = { sender: '发货地址', receiver: '收货地址' }
 
 /** One row of the goods table, its cells as the record gives them (read as text when shown). */
 export interface GoodsRow {
