@@ -14,10 +14,14 @@ const isHan = (c: number): boolean => (c >= 0x3400 && c <= 0x9fff) || (c >= 0xf9
 /** a character read more than one way, whose initial only the words around it decide */
 const CONTEXT = '\u0000'
 
+/** characters read on each side of one of several readings: the word it stands in */
+const AROUND = 2
+
 /**
  * Initials from the library, a character at a time from a cache, since 100,000 names
- * share few characters; a text with a character of several readings (重庆, 银行) is read
- * whole by the library, which knows the words.
+ * share few characters; a character of several readings (重庆, 银行) is read by the library
+ * within the characters around it, which decide the word, and those few characters are
+ * cached too, as names repeat their words.
  */
 export function makeInitials(pinyin: PinyinFn): InitialsOf {
   const byChar = new Map<number, string>()
@@ -32,6 +36,18 @@ export function makeInitials(pinyin: PinyinFn): InitialsOf {
     }
     return known
   }
+  const byWord = new Map<string, string[]>()
+  const inWord = (text: string, k: number): string => {
+    const from = Math.max(0, k - AROUND)
+    const word = text.slice(from, k + AROUND + 1)
+    let read = byWord.get(word)
+    if (read === undefined) {
+      const all = pinyin(word, { pattern: 'first', toneType: 'none', type: 'array' })
+      read = (Array.isArray(all) ? all : [all]).map((s) => s.toLowerCase())
+      byWord.set(word, read)
+    }
+    return read[k - from] ?? ''
+  }
   return (text) => {
     let out = ''
     let han = false
@@ -43,8 +59,7 @@ export function makeInitials(pinyin: PinyinFn): InitialsOf {
       }
       han = true
       const i = initialOf(code)
-      if (i === CONTEXT) return String(pinyin(text, { pattern: 'first', toneType: 'none', separator: '' })).toLowerCase()
-      out += i
+      out += i === CONTEXT ? inWord(text, k) : i
     }
     return han ? out.toLowerCase() : ''
   }
