@@ -49,7 +49,10 @@ export function useSheetSearch(onInitials: () => void): SheetSearch {
       search.stopSlices()
       search = mine
       next = null
-      onInitials()
+      // the typed text is searched again in a task of its own, not after the last slice
+      setTimeout(() => {
+        if (alive && search === mine) onInitials()
+      }, 0)
     })
   }
 

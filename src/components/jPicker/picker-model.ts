@@ -153,6 +153,9 @@ export class EntrySearch {
     }
     this.done = i
     if (i < n) return false
+    // joining 100,000 texts is a task of its own: a slice that has used its time leaves it
+    // to the next one
+    if (until !== Infinity && now() >= until) return false
     const starts = new Int32Array(n + 1)
     let at = 0
     for (let k = 0; k < n; k++) {
