@@ -450,6 +450,20 @@ async function customerPicker(b: Bench): Promise<void> {
   b.add('customer picker move 1000', moved.ms)
   b.add('customer picker entries', Math.max(moved.most, await page.locator('.option-picker [role="option"]').count()))
   await settle(page)
+  // its search: a keystroke while the pinyin initials are still coming in, and one after
+  const under = (q: string) => `() => { const o = document.querySelector('.option-picker [role="option"][aria-selected="true"]'); return !!o && o.textContent.includes(${JSON.stringify(q)}) }`
+  // (a build whose picker has no search has no figures here)
+  if ((await page.locator('.option-picker input').count()) > 0) {
+    await page.locator('.option-picker input').first().focus()
+    let k = await key(page, '9', under('9'))
+    b.add('customer picker keystroke', k.frame)
+    b.add('customer picker keystroke content', k.content)
+    await page.waitForTimeout(1000)
+    k = await key(page, '9', under('99'))
+    b.add('customer picker later keystroke', k.frame)
+    b.add('customer picker later keystroke content', k.content)
+    await settle(page)
+  }
   b.add('customer picker longest task', await longestSince(page, t))
   await context.close()
 }
@@ -583,6 +597,10 @@ export async function appBench(): Promise<boolean> {
         { name: 'tap "关联客户" → next frame', key: 'customer picker open', unit: 'ms', budget: 100, median: 50 },
         { name: '  … wheel entries drawn', key: 'customer picker open content', unit: 'ms', budget: 100 },
         { name: 'move the wheel by 1,000 entries, until drawn', key: 'customer picker move 1000', unit: 'ms' },
+        { name: 'keystroke in its search → next frame', key: 'customer picker keystroke', unit: 'ms', budget: 50 },
+        { name: '  … matches on the wheel', key: 'customer picker keystroke content', unit: 'ms', budget: 50 },
+        { name: 'keystroke 1 s later → next frame', key: 'customer picker later keystroke', unit: 'ms', budget: 50 },
+        { name: '  … matches on the wheel', key: 'customer picker later keystroke content', unit: 'ms', budget: 50 },
         { name: 'most wheel entries in the DOM', key: 'customer picker entries', unit: '', budget: 100 },
         { name: 'longest task from opening to the end', key: 'customer picker longest task', unit: 'ms', budget: 100 },
       ]),

@@ -91,6 +91,47 @@ async function measure(page: Page, which: Which): Promise<Figures> {
   return f
 }
 
+interface SearchFigures {
+  open: number[]
+  first: number[]
+  initials: number[]
+  narrow: number[]
+  entries: number
+  /** what "zzzy" put under the indicator, each run */
+  found: string[]
+}
+
+/** the searchable option picker over 100,000 customers: opened, typed into at once, and
+ * typed into by pinyin initials once they are in */
+async function measureSearch(page: Page): Promise<SearchFigures> {
+  const f: SearchFigures = { open: [], first: [], initials: [], narrow: [], entries: 0, found: [] }
+  type Api = { open(): Promise<number>; close(): Promise<void>; type(t: string): Promise<number>; shown(): { entries: number; under: string } }
+  const call = <T>(fn: keyof Api, ...args: unknown[]) =>
+    page.evaluate(([name, a]) => ((window.__bench as unknown as { customers: Record<string, (...x: unknown[]) => unknown> }).customers[name as string](...(a as unknown[])) as Promise<T>), [fn, args] as const) as Promise<T>
+  const seen = async () => {
+    f.entries = Math.max(f.entries, (await call<{ entries: number }>('shown')).entries)
+  }
+  for (let run = 0; run < RUNS; run++) {
+    f.open.push(await call<number>('open'))
+    await seen()
+    f.first.push(await call<number>('type', '郑'))
+    await seen()
+    // the pinyin library and the initials of 100,000 names, in idle time
+    await page.waitForTimeout(3000)
+    await call('type', '')
+    await page.waitForTimeout(300)
+    f.initials.push(await call<number>('type', 'zzzy'))
+    f.found.push((await call<{ under: string }>('shown')).under)
+    await page.waitForTimeout(200)
+    f.narrow.push(await call<number>('type', 'zzzyh'))
+    await seen()
+    await call('close')
+    await page.waitForTimeout(300)
+    process.stdout.write('.')
+  }
+  return f
+}
+
 const fmt = (xs: number[]) => `${median(xs).toFixed(1)} / ${Math.max(...xs).toFixed(1)} ms`
 
 async function main(): Promise<void> {
@@ -109,6 +150,38 @@ async function main(): Promise<void> {
   const { url, server } = await serve(out)
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
   try {
+    if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'search') {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+      const page = await context.newPage()
+      page.setDefaultTimeout(180_000)
+      const cdp = await context.newCDPSession(page)
+      await page.goto(`${url}/index.html?n=${VEHICLES}`)
+      await page.waitForFunction(() => window.__bench !== undefined)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      // as on a page whose master list came a moment before the tap
+      await page.waitForTimeout(1500)
+      process.stdout.write('search ')
+      const sf = await measureSearch(page)
+      process.stdout.write('\n')
+      await context.close()
+      const finds = sf.found.every((t) => t.startsWith('郑州中原环保'))
+      const rows: [string, string, string, boolean][] = [
+        ['open the customer sheet, until its entries are drawn', fmt(sf.open), `≤ ${BUDGET.open} ms`, Math.max(...sf.open) <= BUDGET.open],
+        ['keystroke at once after opening ("郑"), until drawn', fmt(sf.first), `≤ ${BUDGET.key} ms`, Math.max(...sf.first) <= BUDGET.key],
+        ['keystroke by initials ("zzzy"), until drawn', fmt(sf.initials), `≤ ${BUDGET.key} ms`, Math.max(...sf.initials) <= BUDGET.key],
+        ['a further keystroke ("zzzyh"), until drawn', fmt(sf.narrow), `≤ ${BUDGET.key} ms`, Math.max(...sf.narrow) <= BUDGET.key],
+        ['most wheel entries in the DOM', String(sf.entries), `≤ ${BUDGET.entries}`, sf.entries <= BUDGET.entries],
+        ['"zzzy" puts 郑州中原环保… under the indicator', finds ? 'yes' : `no (${sf.found.join(', ')})`, 'yes', finds],
+      ]
+      const widths = [56, 22, 14]
+      const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ')
+      console.log(`\nThe searchable option picker, ${VEHICLES.toLocaleString('en')} customers, CPU 4× slower; median / worst of ${RUNS} runs`)
+      console.log(line(['', 'ours (OptionPicker)', 'budget']))
+      console.log(widths.map((w) => '-'.repeat(w)).join('-|-'))
+      for (const [name, a, budget, ok] of rows) console.log(line([name, a, `${budget} ${ok ? 'ok' : 'OVER'}`]))
+      if (rows.some((r) => !r[3])) process.exitCode = 1
+      if (process.env.BENCH_ONLY === 'search') return
+    }
     const results: Partial<Record<Which, Figures>> = {}
     for (const which of (process.env.BENCH_ONLY ? [process.env.BENCH_ONLY] : ['ours', 'vant']) as Which[]) {
       // a fresh page for each, so neither warms the other's code or heap

@@ -295,6 +295,12 @@ export const SWEEP: SweepRoute[] = [
         await top(page).locator('[data-sub-view="isshowhipment"] .od-select').first().click()
         await settled(page)
       } },
+      { name: '装运信息·删除确认', open: async (page) => {
+        await subView('isshowhipment', '派车信息', '派车')(page)
+        await top(page).getByRole('button', { name: '添加', exact: true }).click()
+        await top(page).getByRole('button', { name: '删除装运信息 第2行' }).click()
+        await settled(page, '.van-dialog:visible')
+      } },
       { name: '新增派车·选择常用司机', open: newTripSelector('+选择常用司机') },
       { name: '新增派车·选择常用车辆', open: newTripSelector('+选择常用车辆') },
       { name: '插入车次', open: async (page) => {
@@ -354,6 +360,11 @@ export const SWEEP: SweepRoute[] = [
         await confirmSheet(page)
         await inOrderEntry(['选择常用收货人'])(page)
       } },
+      { name: '关联客户·搜索', open: async (page: Page) => {
+        await inOrderEntry(['关联客户'])(page)
+        await layer(page).getByRole('searchbox', { name: '输入搜索' }).fill('zzzy')
+        await page.waitForTimeout(300)
+      } },
       { name: '发货计划', open: inOrderEntry(['发货计划'], false) },
       { name: '车型要求', open: inOrderEntry(['发货计划', '车型要求']) },
       { name: '发货时间', open: inOrderEntry(['发货计划', '发货时间']) },
@@ -362,6 +373,30 @@ export const SWEEP: SweepRoute[] = [
       { name: '运输方式', open: inOrderEntry(['其他信息', '运输方式']) },
       { name: '提货时限', open: inOrderEntry(['其他信息', '提货时限']) },
       { name: '备注', open: inOrderEntry(['备注'], false) },
+    ],
+  },
+  {
+    // an order left unsaved: the entry asks whether to go on with it
+    route: 'pages/shipper/add_order', as: 'shipper', name: '草稿询问',
+    reach: async (page, url) => {
+      await page.goto(`${url}/#/pages/shipper/add_order`)
+      await top(page).locator('.picker-field').first().waitFor()
+      await page.evaluate(() => {
+        const user = JSON.parse(localStorage.getItem('user') ?? '{}') as { id?: number }
+        const line = { name: '螺纹钢', send_date: '2026-12-26', gross_weight: '32.5', net_weight: '32', number: '20' }
+        localStorage.setItem(`draft:${user.id}/order:new`, JSON.stringify({ at: Date.now(), value: { customer_id: '1', customertext: '郑州中原环保股份有限公司', goods_info: [line] } }))
+      })
+      await page.reload()
+    },
+    ready: '.van-dialog',
+    states: [
+      { name: '发货计划·删除确认', open: async (page) => {
+        await layer(page, '.van-dialog:visible').getByRole('button', { name: '继续' }).click()
+        await layer(page, '.van-dialog:visible').waitFor({ state: 'hidden' })
+        await inOrderEntry(['发货计划'], false)(page)
+        await top(page).getByRole('button', { name: /^删除/ }).first().click()
+        await settled(page, '.van-dialog:visible')
+      } },
     ],
   },
 ]

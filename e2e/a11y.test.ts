@@ -67,6 +67,13 @@ async function phoneAs(as: Account) {
 }
 
 async function reach(page: Page, row: SweepRoute): Promise<void> {
+  // each state starts from the page as it opens: work a former state left as a draft
+  // would put the question "继续编辑上次未保存的内容？" over it
+  if (page.url().startsWith(stand.url)) {
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage)) if (k.startsWith('draft:')) localStorage.removeItem(k)
+    })
+  }
   await page.goto('about:blank')
   if (row.reach) await row.reach(page, stand.url)
   else await page.goto(`${stand.url}/#/${row.route}`)

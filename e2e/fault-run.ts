@@ -149,6 +149,11 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
     } else {
       secrets.push(ACCOUNTS.driver[1])
     }
+    // every cell opens its page as new: the work a former cell typed is no draft to offer
+    await context.addInitScript(() => {
+      if (location.protocol === 'about:') return
+      for (const k of Object.keys(localStorage)) if (k.startsWith('draft:')) localStorage.removeItem(k)
+    })
     // time flows as usual; a time-out cell jumps it forward past the client's 60 s
     await context.clock.install()
     const rc: RowContext = { context, page, errors: [], consoleLines: [], secrets }

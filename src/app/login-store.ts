@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '@/platform/types'
+import type { DraftStore, KeyValueStorage } from '@/platform/types'
 
 export const LOGIN_KEYS = { token: 'token', user: 'user', role: 'role', uerInfo: 'uerInfo' } as const
 
@@ -9,9 +9,30 @@ export interface UserRecord {
   [field: string]: unknown
 }
 
-/** The signed-in state, kept across restarts under four fixed keys. */
+/** The signed-in state, kept across restarts under four fixed keys. Signing out also
+ * drops the drafts of the user who signs out. */
 export class LoginStore {
-  constructor(private readonly storage: KeyValueStorage) {}
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly drafts?: DraftStore,
+  ) {}
+
+  /** who is signed in, as the drafts are kept apart by it: the user's id, else the
+   * account; empty without a readable user */
+  get userKey(): string {
+    const u = this.user
+    if (!u) return ''
+    for (const field of ['id', 'user_id', 'account', 'user_name']) {
+      const v = u[field]
+      if ((typeof v === 'string' && v !== '') || typeof v === 'number') return String(v)
+    }
+    return ''
+  }
+
+  private dropDrafts(): void {
+    const who = this.userKey
+    if (who) this.drafts?.removeAll(`${who}/`)
+  }
 
   get token(): string {
     return this.storage.get(LOGIN_KEYS.token)
@@ -51,6 +72,7 @@ export class LoginStore {
 
   /** the settings' sign-out: the three keys set to the empty text, then removed; "uerInfo" stays */
   clearAll(): void {
+    this.dropDrafts()
     const keys = [LOGIN_KEYS.token, LOGIN_KEYS.user, LOGIN_KEYS.role]
     for (const key of keys) this.storage.set(key, '')
     for (const key of keys) this.storage.remove(key)
@@ -58,6 +80,7 @@ export class LoginStore {
 
   /** the order lists' sign-out: "token" and "user" removed */
   removeSession(): void {
+    this.dropDrafts()
     this.storage.remove(LOGIN_KEYS.token)
     this.storage.remove(LOGIN_KEYS.user)
   }

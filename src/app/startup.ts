@@ -18,7 +18,7 @@ export const UPDATE_ROUTE = 'pages/index/download/download'
 export function createServices(platform: Platform, config: AppConfig): AppServices {
   const client = new ServiceClient({ baseUrl: config.host_url, transport: platform.http, timeoutMs: 60000 })
   const api = createApi(config, platform.toast)
-  const login = new LoginStore(platform.storage)
+  const login = new LoginStore(platform.storage, platform.drafts)
   const caller = new PageCaller(client, login, platform.busy, api)
   const navigator = new Navigator({
     host: {

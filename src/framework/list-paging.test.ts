@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness } from '@/test-support/page-harness'
 import { useListPaging } from './list-paging'
+import { pageScrollTops } from './page'
 
 const PATH = '/qor_waybill/list'
 
@@ -315,5 +316,48 @@ describe('a list that failed offline', () => {
     h.platform.setOnline(true)
     await h.settle()
     expect(h.service.sent(PATH)).toHaveLength(sent)
+  })
+})
+
+describe('the search a list pages through', () => {
+  it('further pages carry the filters page 1 was fetched with; the next refresh takes the field as it stands', async () => {
+    const { h, paging, setStatus } = setup()
+    h.service.on(PATH, { code: 200, list: rows(0, 10) })
+    setStatus('3')
+    await paging.loadRefresh()
+    // edited, not searched
+    setStatus('5')
+    await paging.loadMore()
+    expect(h.service.last(PATH)?.fields).toMatchObject({ status: '3', page: '2' })
+    await paging.loadRefresh()
+    expect(h.service.last(PATH)?.fields).toMatchObject({ status: '5', page: 1 })
+    await paging.loadMore()
+    expect(h.service.last(PATH)?.fields).toMatchObject({ status: '5', page: '2' })
+  })
+
+  it('a refresh that fails leaves the shown list paging through its own filters', async () => {
+    const { h, paging, setStatus } = setup()
+    h.service.on(PATH, { code: 200, list: rows(0, 10) })
+    setStatus('3')
+    await paging.loadRefresh()
+    setStatus('5')
+    h.service.on(PATH, { code: 500, msg: '服务繁忙' })
+    await paging.loadRefresh()
+    h.service.on(PATH, { code: 200, list: rows(10, 10) })
+    await paging.loadMore()
+    expect(h.service.last(PATH)?.fields).toMatchObject({ status: '3', page: '2' })
+  })
+
+  it.each<[string, { fromTop?: boolean } | undefined, { code: number; list?: unknown[] }, number]>([
+    ['a refresh asked for by a search, a filter or a pull-down', { fromTop: true }, { code: 200, list: rows(0, 10) }, 1],
+    ['a refresh on showing the page', undefined, { code: 200, list: rows(0, 10) }, 0],
+    ['a search whose refresh failed', { fromTop: true }, { code: 500 }, 0],
+  ])('%s: the page goes back to its first card %i times', async (_case, opts, reply, times) => {
+    const { h, paging, entry } = setup()
+    const toTop = vi.fn()
+    pageScrollTops.set(entry, toTop)
+    h.service.on(PATH, reply as never)
+    await paging.loadRefresh(opts)
+    expect(toTop).toHaveBeenCalledTimes(times)
   })
 })

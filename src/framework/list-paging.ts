@@ -21,7 +21,7 @@ export interface PagingRequest {
 export interface PagingContext {
   /** `lost` when the call got no reply at all */
   call(req: PagingRequest): Promise<{ ok: boolean; env: { list?: unknown } | null; lost?: boolean }>
-  nav: { stopPullDownRefresh(): void }
+  nav: { stopPullDownRefresh(): void; scrollToTop?(): void }
   /** the reach-bottom timer is the page's: it ends with the page; a failed refresh is
    * reported to the page's frame through its loads */
   page: Pick<PageScope, 'setTimeout' | 'clear'> & Partial<Pick<PageScope, 'loads' | 'onTop'>>
@@ -45,6 +45,10 @@ export interface ListPagingOptions<T> {
   list?: Ref<T[]>
 }
 
+export interface RefreshOptions {
+  fromTop?: boolean
+}
+
 export interface ListPaging<T> {
   page: Ref<number>
   loadingType: Ref<LoadingType>
@@ -56,8 +60,10 @@ export interface ListPaging<T> {
   failed: FailedLoadView
   /** records are shown and no further page has any: the end line */
   ended: ComputedRef<boolean>
-  /** page 1 as JSON under "加载中"; true when it succeeded */
-  loadRefresh(): Promise<boolean>
+  /** page 1 as JSON under "加载中", with the filters as they stand; true when it succeeded.
+   * `fromTop`: the user asked for new results (a search, a filter, a pull-down), so the
+   * page shows them from its first card */
+  loadRefresh(opts?: RefreshOptions): Promise<boolean>
   /** the next page, form-encoded; an envelope without records ends the list */
   loadMore(): Promise<void>
   /** each reach-bottom event restarts the timer after which loadMore runs */
@@ -83,20 +89,24 @@ export function useListPaging<T extends object = ServiceRecord>(ctx: PagingConte
   const empty = computed(() => refreshed.value && list.value.length === 0 && failed.view.failure === null)
   const ended = computed(() => loadingType.value === 2 && list.value.length > 0)
 
+  /** the filters page 1 of the shown list was fetched with: further pages carry them, so
+   * one list never mixes two searches (a field edited since is taken by the next refresh) */
+  let shownFields: PagingFields = {}
   /** counts the refreshes; a reply for an older one is dropped */
   let generation = 0
   let refreshesInFlight = 0
 
-  async function loadRefresh(): Promise<boolean> {
+  async function loadRefresh(refresh: RefreshOptions = {}): Promise<boolean> {
     const gen = ++generation
     const pageBefore = page.value
     page.value = 1
     refreshesInFlight += 1
     failed.started()
+    const asked: PagingFields = { ...opts.fields?.() }
     try {
       const { ok, env, lost } = await ctx.call({
         path: opts.path,
-        fields: { ...opts.fields?.(), limit, page: 1 },
+        fields: { ...asked, limit, page: 1 },
         encoding: 'json',
         busy: '加载中',
       })
@@ -113,8 +123,10 @@ export function useListPaging<T extends object = ServiceRecord>(ctx: PagingConte
       page.value = 2
       // whatever `list` holds, the page gets records: nulls and odd entries stay out
       list.value = listOf<T>(env.list)
+      shownFields = asked
       loadingType.value = 0
       refreshed.value = true
+      if (refresh.fromTop) ctx.nav.scrollToTop?.()
       return true
     } finally {
       refreshesInFlight -= 1
@@ -130,7 +142,7 @@ export function useListPaging<T extends object = ServiceRecord>(ctx: PagingConte
     loadingType.value = 1
     const { env } = await ctx.call({
       path: opts.path,
-      fields: { ...opts.fields?.(), limit, page: page.value },
+      fields: { ...shownFields, limit, page: page.value },
       encoding: 'form',
       busy: '加载中',
       success: 'any',

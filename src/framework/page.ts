@@ -15,6 +15,8 @@ export interface PageNav {
   stopPullDownRefresh(): void
   /** the system back action, as the title bar's arrow sends it */
   systemBack(): void
+  /** scrolls the page's content back to its start (new results begin at the top) */
+  scrollToTop(): void
 }
 
 /** One tab of the tab bar. */
@@ -46,6 +48,9 @@ export const PAGE_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Sy
  */
 export const PAGE_BOTTOM_CHECK: InjectionKey<() => void> = Symbol('page-bottom-check')
 
+/** each shown page's way back to the start of its scroll area, set by its frame */
+export const pageScrollTops = new WeakMap<PageEntry, () => void>()
+
 /**
  * A page change asked for by a tap waits for the frame that shows the control pressed
  * (see afterPress); asked for by the page's own code it happens at once.
@@ -59,6 +64,7 @@ export function createPageNav(navigator: Navigator, entry: PageEntry): PageNav {
     switchTab: (url) => afterPress(() => void navigator.switchTab(url, entry.route)),
     stopPullDownRefresh: () => navigator.stopPullDownRefresh(entry),
     systemBack: () => afterPress(() => navigator.systemBack()),
+    scrollToTop: () => pageScrollTops.get(entry)?.(),
   }
 }
 

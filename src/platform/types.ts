@@ -31,6 +31,20 @@ export interface KeyValueStorage {
   remove(key: string): void
 }
 
+/**
+ * Unsaved work of the forms, kept through a closed or ended page. The web keeps it in
+ * local storage; a native shell may keep it its own way. A draft older than its lifetime
+ * reads as none.
+ */
+export interface DraftStore {
+  /** the value kept under `key`; null when none is kept, or it expired */
+  read(key: string): unknown
+  write(key: string, value: unknown): void
+  remove(key: string): void
+  /** removes every draft whose key starts with `prefix` */
+  removeAll(prefix: string): void
+}
+
 export interface ToastOptions {
   text: string
   duration?: number
@@ -258,6 +272,7 @@ export interface AppRuntime {
 export interface Platform {
   http: HttpTransport
   storage: KeyValueStorage
+  drafts: DraftStore
   toast: ToastLayer
   busy: BusyIndicator
   modal: ModalDialogs

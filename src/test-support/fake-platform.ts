@@ -39,6 +39,8 @@ export interface FakePlatform extends Platform {
   /** answers for the next modals; an empty queue confirms */
   modalAnswers: boolean[]
   store: Map<string, string>
+  /** the drafts kept, by key */
+  kept: Map<string, unknown>
   address: string
   left: number
   dialled: string[]
@@ -93,6 +95,7 @@ export function createFakePlatform(http: (req: HttpRequest) => Promise<HttpRespo
   const store = new Map<string, string>()
   let online = true
   const connectivityHandlers = new Set<(online: boolean) => void>()
+  const kept = new Map<string, unknown>()
   const p: FakePlatform = {
     toasts: [],
     urgentToasts: [],
@@ -101,6 +104,7 @@ export function createFakePlatform(http: (req: HttpRequest) => Promise<HttpRespo
     modals: [],
     modalAnswers: [],
     store,
+    kept,
     address: start,
     left: 0,
     dialled: [],
@@ -113,6 +117,15 @@ export function createFakePlatform(http: (req: HttpRequest) => Promise<HttpRespo
       get: (k) => store.get(k) ?? '',
       set: (k, v) => void store.set(k, v),
       remove: (k) => void store.delete(k),
+    },
+    drafts: {
+      // kept as the web keeps them: a copy, so a later change of the form is not in it
+      read: (k) => (kept.has(k) ? (JSON.parse(JSON.stringify(kept.get(k))) as unknown) : null),
+      write: (k, v) => void kept.set(k, JSON.parse(JSON.stringify(v)) as unknown),
+      remove: (k) => void kept.delete(k),
+      removeAll: (prefix) => {
+        for (const k of [...kept.keys()]) if (k.startsWith(prefix)) kept.delete(k)
+      },
     },
     toast: {
       show: ({ text, duration = 2000, icon = 'none', urgent }) => {

@@ -7,8 +7,8 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function sheet(today: Date) {
-  const wrapper = mount(DateSheet, { props: { show: true, today }, attachTo: document.body })
+async function sheet(today: Date, value = '') {
+  const wrapper = mount(DateSheet, { props: { show: true, today, value }, attachTo: document.body })
   await wrapper.vm.$nextTick()
   const wheels = wrapper.findAllComponents(VirtualWheel)
   const sure = () => [...document.body.querySelectorAll<HTMLButtonElement>('.app-sheet-btn')].find((b) => b.textContent?.trim() === '确定')!
@@ -33,6 +33,17 @@ describe('date sheet', () => {
     await wrapper.vm.$nextTick()
     sure().click()
     expect(wrapper.emitted('confirm')?.at(-1)).toEqual([expected])
+  })
+
+  it.each([
+    ['the chosen date', '2026-03-09', '2026-03-09'],
+    ['a chosen date in an earlier year', '2019-07-01', '2019-07-01'],
+    ['today, for a chosen date beyond the wheels', '2050-01-01', '2026-12-24'],
+    ['today, for a text that is no date', '明天', '2026-12-24'],
+  ])('opens on %s, and "确定" without turning answers it', async (_case, value, expected) => {
+    const { wrapper, sure } = await sheet(new Date(2026, 11, 24), value)
+    sure().click()
+    expect(wrapper.emitted('confirm')).toEqual([[expected]])
   })
 
   it('"取消" answers no date', async () => {

@@ -211,8 +211,9 @@ describe('the search of the picker', () => {
       q.run()
       turns++
     }
-    // 256 entries between two readings of the clock, four readings a slice
-    expect(turns).toBe(Math.ceil(3000 / (256 * 4)))
+    // 256 entries between two readings of the clock, four readings a slice; the join of all
+    // texts in a slice of its own once the last slice has used its time
+    expect(turns).toBe(Math.ceil(3000 / (256 * 4)) + 1)
     expect(s.prepared).toBe(true)
     expect(s.filter('a0299').map((c) => (c as { id: number }).id)).toEqual([2990, 2991, 2992, 2993, 2994, 2995, 2996, 2997, 2998, 2999])
   })

@@ -1,4 +1,5 @@
 import { textOf } from '@/framework/service-values'
+import type { InitialsOf } from './initials'
 
 /** The rules of the option picker that do not depend on the screen: the text of an entry,
  * the closed line, the payload of a choice and the search over the entries. */
@@ -53,12 +54,14 @@ export function surePayload(entry: PickerEntry, keys: PickerKeys): Record<string
 }
 
 /**
- * The search over a list of entries: an entry matches when its text contains the typed text,
- * ignoring case and the spaces around it. The lower-case texts are worked out once per list,
- * and a text that extends the previous one only searches the previous matches, so typing
- * into a list of 100,000 vehicles stays quick.
+ * The search over a list of entries: an entry matches when its text, or the pinyin initials
+ * of its text, contains the typed text, ignoring case and the spaces around it. The
+ * lower-case texts are worked out once per list, and a text that extends the previous one
+ * only searches the previous matches, so typing into a list of 100,000 vehicles stays quick.
  */
 const SEPARATOR = '\u0000'
+/** between an entry's text and its initials, so that no match spans both */
+const INITIALS = '\u0001'
 
 /** Runs `work` later, when the page has a moment; answers a function that cancels it. */
 export type SliceScheduler = (work: () => void) => () => void
@@ -92,6 +95,8 @@ export class EntrySearch {
   constructor(
     readonly entries: readonly PickerEntry[],
     private readonly keys: PickerKeys,
+    /** the initials of a text, when the pinyin search has loaded */
+    private readonly initials: InitialsOf | null = null,
   ) {}
 
   /** whether the texts are all worked out */
@@ -112,12 +117,13 @@ export class EntrySearch {
    * idle: a list of 100,000 vehicles arrives without one long task, and is ready to search
    * by the time the sheet is opened. A keystroke before the end finishes what is left.
    */
-  prepareInSlices(schedule: SliceScheduler = idleSlices, sliceMs = SLICE_MS, now: () => number = () => performance.now()): void {
+  prepareInSlices(schedule: SliceScheduler = idleSlices, sliceMs = SLICE_MS, now: () => number = () => performance.now(), onDone?: () => void): void {
     if (this.texts || this.cancelSlice) return
     const step = () => {
       this.cancelSlice = null
       const until = now() + sliceMs
       if (!this.advance(until, now)) this.cancelSlice = schedule(step)
+      else onDone?.()
     }
     this.cancelSlice = schedule(step)
   }
@@ -136,11 +142,20 @@ export class EntrySearch {
     while (i < n) {
       // the clock is read every 256 entries only
       const end = Math.min(n, i + 256)
-      for (; i < end; i++) texts[i] = entryText(this.entries[i], this.keys).toLowerCase()
+      const initials = this.initials
+      for (; i < end; i++) {
+        const text = entryText(this.entries[i], this.keys)
+        const lower = text.toLowerCase()
+        const ini = initials ? initials(text) : ''
+        texts[i] = ini === '' || ini === lower ? lower : lower + INITIALS + ini
+      }
       if (i < n && now() >= until) break
     }
     this.done = i
     if (i < n) return false
+    // joining 100,000 texts is a task of its own: a slice that has used its time leaves it
+    // to the next one
+    if (until !== Infinity && now() >= until) return false
     const starts = new Int32Array(n + 1)
     let at = 0
     for (let k = 0; k < n; k++) {
@@ -157,7 +172,7 @@ export class EntrySearch {
 
   /** the entries that match `query`, in their order; the whole list for an empty query */
   filter(query: string): readonly PickerEntry[] {
-    const q = query.trim().toLowerCase().split(SEPARATOR).join('')
+    const q = query.trim().toLowerCase().split(SEPARATOR).join('').split(INITIALS).join('')
     if (q === '') {
       this.lastQuery = ''
       this.lastHits = null

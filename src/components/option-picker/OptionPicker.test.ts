@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { loadInitials } from '@/components/jPicker/initials'
 import OptionPicker from './OptionPicker.vue'
 
 const BANKS = Array.from({ length: 10_000 }, (_, i) => ({ code: `B${i}`, name: `银行${i}` }))
@@ -49,5 +50,86 @@ describe('OptionPicker', () => {
     button('确定').click()
     await flushPromises()
     expect(w.emitted('confirm')).toBeUndefined()
+  })
+})
+
+const CUSTOMERS = [
+  { id: 1, unit_name: '郑州中原环保' },
+  { id: 2, unit_name: '平顶山姚孟发电' },
+  { id: 3, unit_name: '重庆长安汽车' },
+  ...Array.from({ length: 10_000 }, (_, i) => ({ id: 10 + i, unit_name: `客户${i}物流有限公司` })),
+]
+type Customer = (typeof CUSTOMERS)[number]
+
+function customers(props: Record<string, unknown> = {}) {
+  const w = mount(OptionPicker<Customer>, {
+    props: { show: false, columns: CUSTOMERS, labelKey: 'unit_name', valueKey: 'id', title: '关联客户', searchable: true, 'onUpdate:show': (v: boolean) => w.setProps({ show: v }), ...props },
+    attachTo: document.body,
+  })
+  return w
+}
+const under = () => document.body.querySelector('[role="option"][aria-selected="true"]')?.textContent?.trim()
+const type = (text: string) => {
+  const input = document.body.querySelector<HTMLInputElement>('.option-picker input[type="search"]')!
+  input.value = text
+  input.dispatchEvent(new Event('input', { bubbles: true }))
+}
+
+describe('OptionPicker at the current choice', () => {
+  it.each<[string, unknown, string]>([
+    ['the chosen record by its value', 2, '平顶山姚孟发电'],
+    ['the chosen record by its value as text', '3', '重庆长安汽车'],
+    ['the first record while nothing is chosen', '', '郑州中原环保'],
+    ['the first record when the choice is no longer listed', 999_999, '郑州中原环保'],
+  ])('opens at %s, and "确定" without turning keeps it', async (_case, selected, text) => {
+    const w = customers({ selected })
+    await w.setProps({ show: true })
+    await flushPromises()
+    expect(under()).toBe(text)
+    button('确定').click()
+    await flushPromises()
+    expect((w.emitted('confirm')![0] as [Customer, number])[0].unit_name).toBe(text)
+  })
+})
+
+describe('OptionPicker search', () => {
+  it('finds by the listed text and, once the pinyin has loaded, by its initials; "确定" answers the index in the whole list', async () => {
+    const w = customers({ selected: 2 })
+    await w.setProps({ show: true })
+    await flushPromises()
+    type('郑州')
+    await flushPromises()
+    expect(options()).toHaveLength(1)
+    expect(under()).toBe('郑州中原环保')
+    // the initials come with the pinyin library, loaded as the sheet opened, and are
+    // prepared in slices: the typed text is searched again once they are
+    type('zzzy')
+    await loadInitials()
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(under()).toBe('郑州中原环保')
+    }, { timeout: 5000 })
+    type('cqca')
+    await flushPromises()
+    expect(under()).toBe('重庆长安汽车')
+    button('确定').click()
+    await flushPromises()
+    expect(w.emitted('confirm')).toEqual([[CUSTOMERS[2], 2]])
+  })
+
+  it('shows "无匹配项" over an empty wheel and confirms nothing; reopened it lists everything at the choice', async () => {
+    const w = customers({ selected: 2 })
+    await w.setProps({ show: true })
+    await flushPromises()
+    type('没有这个客户')
+    await flushPromises()
+    expect(document.body.textContent).toContain('无匹配项')
+    button('确定').click()
+    await flushPromises()
+    expect(w.emitted('confirm')).toBeUndefined()
+    await w.setProps({ show: true })
+    await flushPromises()
+    expect(document.body.querySelector<HTMLInputElement>('.option-picker input[type="search"]')!.value).toBe('')
+    expect(under()).toBe('平顶山姚孟发电')
   })
 })

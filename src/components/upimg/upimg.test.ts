@@ -41,6 +41,17 @@ describe('upimg', () => {
     expect(other.control.state.upload_len).toBe(1)
   })
 
+  it('shows images uploaded earlier at their address and reports their upload results, which a removal drops', async () => {
+    const kept = { name: 'a.jpg', url: '/api/uploads/a.jpg' }
+    const { control, changes } = setup({ upload_count: 1, upimg_results: [kept] })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(changes).toEqual([[kept]])
+    expect(control.state.upload_before_list.map((e) => [e.path, e.status])).toEqual([['/api/uploads/a.jpg', 'done']])
+    expect(control.canAdd.value).toBe(false)
+    control.removeImage(0)
+    expect(changes.at(-1)).toEqual([])
+  })
+
   it('uploads a pick at once under "file" with the stored token, then reports the result', async () => {
     const { control, changes, p, h } = setup()
     await vi.advanceTimersByTimeAsync(300)

@@ -39,6 +39,9 @@ export interface UpimgProps {
   upimg_move?: boolean
   /** images shown from the start */
   upimg_preview?: ReadonlyArray<{ path: string }>
+  /** images uploaded earlier (work kept as a draft): shown from the start, at their `url`,
+   * and reported with their upload results */
+  upimg_results?: ReadonlyArray<UploadResult>
   /** ms before the start images show */
   upimg_delaytime?: number | string
   /** extra form fields sent with each image */
@@ -55,6 +58,7 @@ export const UPIMG_DEFAULTS = {
   upload_auto: true,
   upimg_move: true,
   upimg_preview: () => [],
+  upimg_results: () => [],
   upimg_delaytime: 300,
   header: () => ({}),
   stamp: null,
@@ -134,6 +138,9 @@ export function useUpimg(ctx: PageContext, props: UpimgProps, emitChange: (list:
       timer = undefined
       for (const p of props.upimg_preview ?? []) {
         state.upload_before_list.push({ key: nextKey++, path: p.path, upload_percent: 100, status: 'start', result: p.path })
+      }
+      for (const r of props.upimg_results ?? []) {
+        state.upload_before_list.push({ key: nextKey++, path: textOf(r.url), upload_percent: 100, status: 'done', result: r })
       }
       changed()
     }, toNumber(props.upimg_delaytime, UPIMG_DEFAULTS.upimg_delaytime))

@@ -332,3 +332,72 @@ describe('carrier detail: trips and dispatch', () => {
     expect(m.sub.current()).toBe('isshowsendcar')
   })
 })
+
+describe('carrier detail: the dispatch kept as a draft, and rows taken out', () => {
+  /** the page opened by a signed-in carrier, on the same phone each time (a reload) */
+  async function signedIn(t = setup(), answer: boolean | null = null) {
+    t.h.platform.store.set('user', JSON.stringify({ id: 7, account: 'carrier' }))
+    if (answer !== null) t.h.platform.modalAnswers.push(answer)
+    t.m.onLoad(t.ctx.query)
+    await t.h.settle()
+    return t
+  }
+  function reopen(t: ReturnType<typeof setup>) {
+    const ctx = t.h.open('/pages/carrier/carrier_detail?id=5')
+    const m = useCarrierDetail(ctx)
+    return { ...t, ctx, m, s: m.state }
+  }
+  async function prepared() {
+    const t = await signedIn()
+    t.m.trips.openShipment()
+    t.m.trips.bindPickerChangeGoods(0, 0)
+    t.s.goods_info[0].count = '10'
+    t.m.trips.footerClickAdd()
+    t.m.trips.bindPickerChangeGoods(1, 1)
+    t.s.goods_info[1].count = '4'
+    t.m.newTrip.changedrivers(0)
+    return t
+  }
+
+  it('"继续" brings the rows, their goods and the new trip back; the trip sends them and drops the draft', async () => {
+    const t = await prepared()
+    const again = await signedIn(reopen(t), true)
+    expect(t.h.platform.modals.map((d) => d.content)).toEqual(['继续编辑上次未保存的内容？'])
+    expect(again.s.goods_info).toEqual([{ goods_id: '11', count: '10' }, { goods_id: '12', count: '4' }])
+    expect(again.s.goodstext.map((g) => g.goods_text)).toEqual(['动力煤', '焦炭'])
+    expect(again.s.driver_items).toMatchObject({ driver_id: '31', driver_name: '张伟' })
+    again.m.trips.openShipment()
+    again.m.trips.openDispatchingCar()
+    await again.m.newTrip.SumbitSpatchingCars()
+    expect(t.h.service.last(ADD)?.fields).toMatchObject({ goods_info: [{ goods_id: '11', count: '10' }, { goods_id: '12', count: '4' }], driver_id: '31', is_foreign: false })
+    expect(t.h.platform.kept.size).toBe(0)
+  })
+
+  it('"放弃" opens the one empty row; an untouched dispatch keeps nothing', async () => {
+    const t = await prepared()
+    const again = await signedIn(reopen(t), false)
+    expect(again.s.goods_info).toEqual([{ goods_id: '', count: '' }])
+    expect(t.h.platform.kept.size).toBe(0)
+    t.h.platform.modals.length = 0
+    await signedIn(reopen(t))
+    expect(t.h.platform.modals).toEqual([])
+  })
+
+  it('a shipment row taken out after its confirmation is not sent; the others stay; the last row stays', async () => {
+    const t = await prepared()
+    t.m.trips.footerClickAdd()
+    t.h.platform.modalAnswers.push(false)
+    expect(await t.m.trips.removeShipmentRow(2)).toBe(false)
+    expect(t.s.goods_info).toHaveLength(3)
+    expect(await t.m.trips.removeShipmentRow(2)).toBe(true)
+    expect(await t.m.trips.removeShipmentRow(0)).toBe(true)
+    expect(t.h.platform.modals.map((d) => d.content)).toEqual(Array(3).fill('确定删除这条装运信息吗？'))
+    expect(t.s.goods_info).toEqual([{ goods_id: '12', count: '4' }])
+    expect(t.s.goodstext).toEqual([{ goods_text: '焦炭' }])
+    expect(await t.m.trips.removeShipmentRow(0)).toBe(false)
+    t.m.trips.openInsertCars()
+    t.m.insertTrip.radioChange(OLD_TRIPS[1])
+    await t.m.insertTrip.SumbitInsertCars()
+    expect(t.h.service.last(ADD_RELATION)?.fields).toEqual({ goods_info: [{ goods_id: '12', count: '4' }], trains_id: '2', order_id: '5' })
+  })
+})

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
+import { useDraft } from '@/app/draft'
 import type { Query } from '@/framework/route-path'
 import { initialSubViews, type SubViewTable } from '@/framework/sub-views'
 import { inFlightGuard } from '@/pages/orders/in-flight'
@@ -94,6 +95,28 @@ export function searchTrips(trips: readonly TripRecord[], query: string): TripRe
   return trips.filter((t) => textOf(t.driver_name).includes(query) || textOf(t.car_vno).includes(query))
 }
 
+/** the question before a shipment row is taken out of the dispatch */
+export const REMOVE_SHIPMENT_ROW = '确定删除这条装运信息吗？'
+
+/** what a dispatch being prepared keeps: its shipment rows with their goods texts, the new
+ * trip's driver and vehicle, and the existing trip marked for the rows */
+export interface DispatchDraft {
+  goods_info: ShipmentRow[]
+  goodstext: { goods_text: string }[]
+  driver_items: DriverItems
+  waybillid: string
+  radiomarks: Record<string, boolean>
+}
+
+const EMPTY_DRIVER_ITEMS: DriverItems = { driver_name: '', driver_id: '', driver_id_card: '', driver_contact_phone: '', car_vno: '', car_id: '' }
+
+/** nothing typed or chosen: the one empty row the page opens with */
+export function isEmptyDispatch(d: DispatchDraft): boolean {
+  return d.goods_info.every((r) => r.goods_id === '' && r.count === '') && d.goods_info.length <= 1 && Object.values(d.driver_items).every((v) => v === '') && d.waybillid === ''
+}
+
+const texts = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
 export function useCarrierDetail(ctx: PageContext) {
   const state = reactive({
     ...initialSubViews(CARRIER_VIEWS),
@@ -142,9 +165,38 @@ export function useCarrierDetail(ctx: PageContext) {
   })
   const { sub } = detail
 
+  // the dispatch being prepared is kept per order as it is typed, and brought back after
+  // "继续编辑上次未保存的内容？"; leaving the page, by the arrow or the phone's back, keeps it
+  const draft = useDraft<DispatchDraft>(ctx, {
+    name: () => (state.order_id === '' ? '' : `dispatch:${state.order_id}`),
+    take: () => ({
+      goods_info: state.goods_info.map((r) => ({ goods_id: r.goods_id, count: r.count })),
+      goodstext: state.goodstext.map((t) => ({ goods_text: t.goods_text })),
+      driver_items: { ...state.driver_items },
+      waybillid: state.waybillid,
+      radiomarks: { ...state.radiomarks },
+    }),
+    restore(d) {
+      if (Array.isArray(d.goods_info) && d.goods_info.length > 0) {
+        state.goods_info = d.goods_info.map((r) => ({ goods_id: texts(r?.goods_id), count: texts(r?.count) }))
+        const shown = Array.isArray(d.goodstext) ? d.goodstext : []
+        state.goodstext = state.goods_info.map((_r, i) => ({ goods_text: texts(shown[i]?.goods_text) }))
+      }
+      if (d.driver_items && typeof d.driver_items === 'object') {
+        const kept = d.driver_items as unknown as Record<string, unknown>
+        state.driver_items = Object.fromEntries(Object.keys(EMPTY_DRIVER_ITEMS).map((k) => [k, texts(kept[k])])) as unknown as DriverItems
+      }
+      state.waybillid = texts(d.waybillid)
+      if (d.radiomarks && typeof d.radiomarks === 'object') state.radiomarks = { ...d.radiomarks }
+    },
+    isEmpty: isEmptyDispatch,
+    ask: true,
+  })
+
   function onLoad(query: Query): void {
     state.order_id = query.id ?? ''
     void detail.open()
+    void draft.resume().then(() => draft.keep())
   }
 
   /** "派车信息" and every successful dispatch: the order's trips, then the trip list */
@@ -167,6 +219,17 @@ export function useCarrierDetail(ctx: PageContext) {
   function footerClickAdd(): void {
     state.goods_info.push({ goods_id: '', count: '' })
     state.goodstext.push({ goods_text: '' })
+  }
+
+  /** "删除" on a shipment row (while there are several), before the dispatch: after the
+   * confirmation that row goes, and the other rows stay as they were */
+  async function removeShipmentRow(row: number): Promise<boolean> {
+    if (state.goods_info.length <= 1 || !state.goods_info[row]) return false
+    const yes = await ctx.platform.modal.confirm({ title: '提示', content: REMOVE_SHIPMENT_ROW })
+    if (!yes || state.goods_info.length <= 1 || !state.goods_info[row]) return false
+    state.goods_info.splice(row, 1)
+    state.goodstext.splice(row, 1)
+    return true
   }
 
   function bindPickerChangeGoods(row: number, index: number): void {
@@ -214,6 +277,9 @@ export function useCarrierDetail(ctx: PageContext) {
     // a submit repeated after a lost reply is the same trip, sent at its first dispatch time
     const { ok, env } = await ctx.call({ path: PATH_TRAINS_ADD, fields: { ...fields }, busy: '正在提交', once: true, keepFromFirst: ['send_car_time'] })
     if (!ok || !env) return
+    // dispatched: the rows and the form stay on the page for the next one, the draft goes
+    draft.discard()
+    draft.keep()
     ctx.api.msg(env.msg)
     await loadtrainslist()
   })
@@ -239,6 +305,8 @@ export function useCarrierDetail(ctx: PageContext) {
     const fields: TrainsAddRelationBody = { goods_info: shipmentBody(state.goods_info), trains_id: state.waybillid, order_id: state.order_id }
     const { ok, env } = await ctx.call({ path: PATH_TRAINS_ADDRELATION, fields: { ...fields }, busy: '正在提交', once: true })
     if (!ok || !env) return
+    draft.discard()
+    draft.keep()
     ctx.api.msg(env.msg)
     const reload = loadtrainslist()
     // the trip list shows at once, with its previous content until the reload arrives
@@ -258,7 +326,7 @@ export function useCarrierDetail(ctx: PageContext) {
      * (pages/orders/trip-goods.ts) */
     goods: detail.goods,
     /** the order's trips ("派车信息") and the shipment rows of a dispatch ("派车") */
-    trips: { loadtrainslist, openShipment, footerClickAdd, bindPickerChangeGoods, openDispatchingCar, openInsertCars },
+    trips: { loadtrainslist, openShipment, footerClickAdd, removeShipmentRow, bindPickerChangeGoods, openDispatchingCar, openInsertCars },
     /** the new-trip form ("新增派车", NewTripForm.vue): driver and vehicle, sent to "/Trains/add" */
     newTrip: { changedrivers, changeCarlist, SumbitSpatchingCars },
     /** the shipment rows put on an existing trip ("插入车次", InsertTripList.vue) */

@@ -46,7 +46,7 @@ describe('carrier order list', () => {
     expect(h.service.sent(LIST)).toHaveLength(1)
   })
 
-  it('every further page sends the number standing in the field at that moment, searched or not', async () => {
+  it('further pages carry the number their page 1 was searched with; a refresh takes the field as it stands', async () => {
     const { h, m } = page()
     m.onLoad()
     await h.settle()
@@ -54,11 +54,12 @@ describe('carrier order list', () => {
     m.btnsearch()
     await h.settle()
     expect(h.service.last(LIST)!.fields).toMatchObject({ page: 1, number: 'DD2026' })
-    // typed, not searched: the next page and the status choice carry it as it stands
+    // typed, not searched: the next page still belongs to the "DD2026" search, while the
+    // status choice (a refresh) carries the field as it stands
     m.state.ordernumber = 'DD20261222'
     m.onReachBottom()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(h.service.last(LIST)).toMatchObject({ encoding: 'form', fields: { page: '2', number: 'DD20261222', status: '' } })
+    expect(h.service.last(LIST)).toMatchObject({ encoding: 'form', fields: { page: '2', number: 'DD2026', status: '' } })
     m.bindPickerChangeStatus({ nick: '不限', val: '0' })
     await h.settle()
     expect(h.service.last(LIST)!.fields).toMatchObject({ page: 1, number: 'DD20261222', status: '0' })

@@ -11,7 +11,8 @@ export function canTake(order: OrderRecord): boolean {
 }
 
 export function useCarrierList(ctx: PageContext) {
-  // the number standing in the field at the moment of each call, pressed "搜索" or not
+  // a refresh takes the number standing in the field, pressed "搜索" or not; further pages
+  // keep the one their page 1 was fetched with
   const list = useOrderList(ctx, (): OrderListBody => ({ status: state.statusid, number: state.ordernumber }))
   const { paging } = list
   const state = reactive({
@@ -31,7 +32,7 @@ export function useCarrierList(ctx: PageContext) {
 
   /** "搜索" and the keyboard's search key */
   function btnsearch(): void {
-    void paging.loadRefresh()
+    void paging.loadRefresh({ fromTop: true })
   }
 
   function openStatusPicker(): void {

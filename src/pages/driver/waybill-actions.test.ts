@@ -546,3 +546,78 @@ describe("the report photographs' stamp", () => {
     expect(s.photo_stamp?.lines.at(-1)).toBe('运单 YD9  豫B 77777  发货单')
   })
 })
+
+describe('report drafts', () => {
+  const LOADING = config({ need_send_img: 1, need_send_mileage: 1 })
+  /** the list signed in as user `id`, on a harness whose platform outlives its pages */
+  function signedIn(id: number) {
+    const t = onList({ record: record(LOADING) })
+    t.h.platform.store.set('user', JSON.stringify({ id, token: 'T1' }))
+    return t
+  }
+  /** the same app opened anew (a reload): a fresh list page on the same platform */
+  function reopen(t: ReturnType<typeof signedIn>) {
+    const m = useWaybillList(t.h.open('/pages/driver/waybill_list'))
+    m.actions.bindFirstControl({ removeImage: () => m.actions.onImages(1, []) })
+    return { m, s: m.state, a: m.actions }
+  }
+
+  it('a loading report brings back its weight and photographs quietly, sends both, and leaves no draft', async () => {
+    const t = signedIn(5)
+    t.a.start('send', record(LOADING))
+    t.a.setWeight('31.5')
+    t.a.onImages(1, photo('a.jpg'))
+    t.a.onImages(3, photo('c.jpg'))
+
+    const again = reopen(t)
+    again.a.start('send', record(LOADING))
+    expect(t.h.platform.modals).toEqual([])
+    expect(again.s).toMatchObject({ weight: '31.5', themeImgUrl: photo('a.jpg'), themeImgUrl2: [], themeImgUrl3: photo('c.jpg') })
+    // the controls show them from the start
+    expect([1, 2, 3].map((i) => again.a.startImages(i as 1 | 2 | 3))).toEqual([photo('a.jpg'), [], photo('c.jpg')])
+
+    t.h.service.on('/qor_waybill/send', { code: 200, msg: '发货成功' })
+    await again.a.submitReport()
+    await again.a.confirm('ship')
+    expect(t.h.service.last('/qor_waybill/send')?.fields).toMatchObject({ id: 7, weight: '31.5', img3: 'a.jpg', img2: '', img1: 'c.jpg' })
+    expect([...t.h.platform.kept.keys()]).toEqual([])
+    reopen(t).a.start('send', record(LOADING))
+    expect(t.h.platform.kept.size).toBe(0)
+  })
+
+  it('is kept per waybill and kind, through "关闭", and never for a report whose fields are empty', () => {
+    const t = signedIn(5)
+    t.a.start('send', record(LOADING))
+    t.a.setWeight('12')
+    t.a.closeReport()
+    expect([...t.h.platform.kept.keys()]).toEqual(['5/report:7:1'])
+
+    const again = reopen(t)
+    again.a.start('arrival', record(config({ need_arrival_mileage: 1 })))
+    expect(again.s.weight).toBe('')
+    again.a.closeReport()
+    again.a.start('send', { ...record(LOADING), id: 8 })
+    expect(again.s.weight).toBe('')
+    again.a.closeReport()
+    again.a.start('send', record(LOADING))
+    expect(again.s.weight).toBe('12')
+    // emptied by the driver: nothing left to bring back
+    again.a.setWeight('')
+    expect(t.h.platform.kept.size).toBe(0)
+  })
+
+  it("another user's draft is never offered, and signing out drops only the signed-out user's", () => {
+    const t = signedIn(5)
+    t.a.start('send', record(LOADING))
+    t.a.setWeight('12')
+    t.a.closeReport()
+    t.h.platform.store.set('user', JSON.stringify({ id: 6, token: 'T2' }))
+    const other = reopen(t)
+    other.a.start('send', record(LOADING))
+    expect(other.s.weight).toBe('')
+    other.a.setWeight('40')
+    other.a.closeReport()
+    t.h.app.login.clearAll()
+    expect([...t.h.platform.kept.keys()]).toEqual(['5/report:7:1'])
+  })
+})

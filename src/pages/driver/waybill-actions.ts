@@ -1,4 +1,5 @@
-import type { UpimgItem } from '@/components/upimg/upimg'
+import type { UploadResult, UpimgItem } from '@/components/upimg/upimg'
+import { useDraft } from '@/app/draft'
 import { isTrue, textOf } from '@/framework/service-values'
 import { stampTexts, type StampPosition } from '@/platform/photo-stamp'
 import type { PhotoStamp } from '@/platform/types'
@@ -157,6 +158,16 @@ export interface WaybillActionsOptions {
 
 export type WaybillActions = ReturnType<typeof useWaybillActions>
 
+/** what a report keeps of its work while it is open: the typed weight and the three
+ * controls' upload results */
+interface ReportDraft {
+  weight: string
+  photos: [UpimgItem[], UpimgItem[], UpimgItem[]]
+}
+
+const uploaded = (list: unknown): UploadResult[] =>
+  Array.isArray(list) ? list.filter((i): i is UploadResult => typeof i === 'object' && i !== null && typeof (i as UploadResult).name === 'string') : []
+
 /** the name the attachment endpoint gave the first image of a control's list */
 function firstName(list: UpimgItem[]): string {
   const item = list[0]
@@ -174,6 +185,23 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
   /** counts the reports opened and closed, so that a fix that arrives for a report that is
    * no longer open does not confirm the one open now */
   let reportSeq = 0
+  /** the photographs a kept draft brought back, which the controls show from the start */
+  let restored: [UploadResult[], UploadResult[], UploadResult[]] = [[], [], []]
+  // the open report's weight and photographs, per waybill and kind, kept as they change and
+  // brought back quietly when the same report is opened again
+  const draft = useDraft<ReportDraft>(ctx, {
+    name: () => (state.is_send === '' ? '' : `report:${String(state.waybill_id)}:${state.is_send}`),
+    take: () => ({ weight: state.weight, photos: [state.themeImgUrl, state.themeImgUrl2, state.themeImgUrl3] }),
+    isEmpty: (d) => d.weight === '' && d.photos.every((p) => p.length === 0),
+    restore(d) {
+      if (state.need_mileage && typeof d.weight === 'string') state.weight = d.weight
+      if (!state.need_img || !Array.isArray(d.photos)) return
+      restored = [uploaded(d.photos[0]), uploaded(d.photos[1]), uploaded(d.photos[2])]
+      state.themeImgUrl = restored[0]
+      state.themeImgUrl2 = restored[1]
+      state.themeImgUrl3 = restored[2]
+    },
+  })
 
   function nextReport(): void {
     reportSeq += 1
@@ -226,11 +254,15 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
     state.themeImgUrl = []
     state.themeImgUrl2 = []
     state.themeImgUrl3 = []
-    if (!state.need_img && !state.need_mileage) void submitReport()
-    else {
-      state.popups.showtip = true
-      if (state.need_img) startStamp(record, info.caption)
+    restored = [[], [], []]
+    if (!state.need_img && !state.need_mileage) {
+      void submitReport()
+      return
     }
+    void draft.resume()
+    draft.keep()
+    state.popups.showtip = true
+    if (state.need_img) startStamp(record, info.caption)
   }
 
   /**
@@ -318,6 +350,7 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
       const now = state.currentLocationInfo
       position.add_location(id, now.lng, now.lat, now.address)
     }
+    draft.discard()
     void opts.reload()
     ctx.api.msg(env.msg)
     state.popups[info.popup] = false
@@ -337,6 +370,7 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
     })
     state.sending = false
     if (!ok || !env) return
+    draft.discard()
     void opts.reload()
     ctx.api.msg(env.msg)
     state.popups.receipt = false
@@ -367,6 +401,8 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
 
   /** "关闭", or after a successful report */
   function closeReport(): void {
+    // what was typed stays kept: a report closed by mistake opens with it again
+    draft.stop()
     nextReport()
     state.popups.showtip = false
     state.photo_stamp = null
@@ -393,5 +429,10 @@ export function useWaybillActions(ctx: PageContext, opts: WaybillActionsOptions)
     state.weight = text
   }
 
-  return { start, waitingButton, openPlain, confirmPlain, openReport, submitReport, confirmReport, confirmReceipt, confirm, cancel, closeReport, onImages, bindFirstControl, setWeight }
+  /** the photographs control 1, 2 or 3 shows from the start: those a kept draft brought back */
+  function startImages(which: 1 | 2 | 3): UploadResult[] {
+    return restored[which - 1]
+  }
+
+  return { start, waitingButton, openPlain, confirmPlain, openReport, submitReport, confirmReport, confirmReceipt, confirm, cancel, closeReport, onImages, bindFirstControl, setWeight, startImages }
 }

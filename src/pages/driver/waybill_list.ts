@@ -54,7 +54,7 @@ export function useWaybillList(ctx: PageContext) {
   }
 
   function onPullDownRefresh(): void {
-    void paging.loadRefresh()
+    void paging.loadRefresh({ fromTop: true })
   }
 
   function openStatusPicker(): void {
@@ -64,12 +64,12 @@ export function useWaybillList(ctx: PageContext) {
   function onStatusPicked(option: StatusOption): void {
     state.statustext = option.nick
     state.statusid = option.val
-    void paging.loadRefresh()
+    void paging.loadRefresh({ fromTop: true })
   }
 
   /** "搜索" or the keyboard's search key */
   function search(): void {
-    void paging.loadRefresh()
+    void paging.loadRefresh({ fromTop: true })
   }
 
   function openDetail(record: WaybillRecord): void {

@@ -33,11 +33,11 @@ export function useOrderList(ctx: PageContext, fields: () => OrderListBody) {
   function bindPickerChangeStatus(state: { statustext: string; statusid: string }, entry: StatusOption): void {
     state.statustext = entry.nick
     state.statusid = entry.val
-    void paging.loadRefresh()
+    void paging.loadRefresh({ fromTop: true })
   }
   /** the paging handlers both list pages hand to their view: a pull-down refreshes */
   const handlers = {
-    onPullDownRefresh: (): void => void paging.loadRefresh(),
+    onPullDownRefresh: (): void => void paging.loadRefresh({ fromTop: true }),
     onReachBottom: paging.onReachBottom,
     loadRefresh: paging.loadRefresh,
     loadMore: paging.loadMore,

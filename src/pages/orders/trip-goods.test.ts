@@ -232,3 +232,42 @@ describe('goods lines of a trip', () => {
     expect(state.goods_items.amount).toBe('320.7')
   })
 })
+
+describe('the goods handover form kept as a draft', () => {
+  /** a second page of the same phone on the same trip (a reload) */
+  function signedInTwice() {
+    const first = setup()
+    first.h.platform.store.set('user', JSON.stringify({ id: 7 }))
+    const again = () => {
+      const ctx = first.h.open('/pages/carrier/carrier_detail?id=5')
+      const state = reactive({ ...initialSubViews(TABLE), ...tripGoodsFields(), goodslist: first.state.goodslist }) as TripGoodsState & ReturnType<typeof initialSubViews<Flag>>
+      const sub = useSubViews(ctx.nav, TABLE, state)
+      return { state, g: useTripGoods(ctx, state, { ...CARRIER_TRIP_GOODS, orderId: () => '5', show: sub.show }) }
+    }
+    return { ...first, again }
+  }
+
+  it('a new line and an edited line come back quietly, each under its own line; a save drops its draft', async () => {
+    const t = signedInTwice()
+    await t.g.lookGoodsOrder(9)
+    t.g.addSendGoods()
+    t.g.setGoodsField('receipt_no', 'JJ9')
+    t.g.bindPickerChange(1)
+    t.g.edittrainsson(LINE as never)
+    t.g.setGoodsField('net_weight', '29')
+    // opening a form without a change keeps nothing for it
+    t.g.edittrainsson({ ...LINE, id: 72 } as never)
+    expect([...t.h.platform.kept.keys()].sort()).toEqual(['7/handover:5:9:71', '7/handover:5:9:new'])
+
+    const b = t.again()
+    await b.g.lookGoodsOrder(9)
+    b.g.addSendGoods()
+    expect(t.h.platform.modals).toEqual([])
+    expect(b.state).toMatchObject({ goodsnametext: '焦炭', goods_items: { receipt_no: 'JJ9', goods_id: '12' } })
+    b.g.edittrainsson(LINE as never)
+    expect(b.state.goods_items).toMatchObject({ net_weight: '29', receipt_no: 'JJ1' })
+    await b.g.formSubmitGoods()
+    expect(t.h.service.last(EDIT)?.fields).toMatchObject({ id: '71', net_weight: '29' })
+    expect([...t.h.platform.kept.keys()]).toEqual(['7/handover:5:9:new'])
+  })
+})

@@ -2,6 +2,7 @@ import Big from 'big.js'
 import { readDecimal } from '@/framework/decimal'
 import { CHECK_TOAST_MS, FormChecker, type CheckRule } from '@/framework/form-checker'
 import type { PageContext } from '@/app/page-context'
+import { useDraft } from '@/app/draft'
 import type { SubViewName } from '@/framework/sub-views'
 import { inFlightGuard } from './in-flight'
 import { textOf, listOf } from '@/framework/service-values'
@@ -94,6 +95,30 @@ const isAt = (s: SubViewName, v: SubViewName): boolean => s.navtitle === v.navti
 /** The goods handover lines of one trip: their list, the form that adds or edits one. */
 export function useTripGoods(ctx: PageContext, state: TripGoodsState, variant: TripGoodsVariant) {
   const checker = new FormChecker()
+  /** the form as it was opened: a line being edited is only work to keep once changed */
+  let asOpened = ''
+  // the handover form is kept per trip and line (or new line) as it is typed, and brought
+  // back quietly when the same form opens again
+  const draft = useDraft<{ goods_items: GoodsItems; goodsnametext: string }>(ctx, {
+    name: () => `handover:${variant.orderId()}:${state.trains_id}:${state.editson || 'new'}`,
+    take: () => ({ goods_items: { ...state.goods_items }, goodsnametext: state.goodsnametext }),
+    restore(d) {
+      if (!d || typeof d.goods_items !== 'object' || d.goods_items === null) return
+      const items = emptyGoodsItems()
+      for (const f of GOODS_FIELDS) items[f] = textOf(d.goods_items[f])
+      state.goods_items = items
+      state.goodsnametext = textOf(d.goodsnametext)
+    },
+    isEmpty: (d) => JSON.stringify(d) === asOpened,
+  })
+
+  /** the form as opened, then the work kept for it */
+  function openForm(): void {
+    asOpened = JSON.stringify({ goods_items: { ...state.goods_items }, goodsnametext: state.goodsnametext })
+    void draft.resume()
+    draft.keep()
+    variant.show('isshowgoods')
+  }
 
   /** "查看货物交接单" on a trip card */
   async function lookGoodsOrder(tripId: unknown): Promise<void> {
@@ -126,19 +151,22 @@ export function useTripGoods(ctx: PageContext, state: TripGoodsState, variant: T
   }
 
   function addSendGoods(): void {
+    // the form's work so far stays kept under its own line
+    draft.stop()
     state.goods_items = emptyGoodsItems()
     state.goodsnametext = ''
     state.editson = ''
-    variant.show('isshowgoods')
+    openForm()
   }
 
   function edittrainsson(line: TripGoodsLine): void {
+    draft.stop()
     state.editson = textOf(line.id)
     const items = emptyGoodsItems()
     for (const f of GOODS_FIELDS) items[f] = textOf(line[f])
     state.goods_items = items
     state.goodsnametext = textOf(line.name)
-    variant.show('isshowgoods')
+    openForm()
   }
 
   function bindPickerChange(index: number): void {
@@ -175,6 +203,7 @@ export function useTripGoods(ctx: PageContext, state: TripGoodsState, variant: T
       once: true,
     })
     if (!ok || !env) return
+    draft.discard()
     ctx.api.msg(env.msg)
     if (isAt(state, TRIP_VIEWS.isshowgoods)) await gettrainsson()
   })

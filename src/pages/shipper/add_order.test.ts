@@ -100,8 +100,8 @@ function gate() {
   }
 }
 
-function page(opts: { query?: Record<string, string>; hold?: Path[]; replies?: Record<Path, Envelope> } = {}) {
-  const h = createHarness({ stored: { token: 'T1' } })
+function page(opts: { query?: Record<string, string>; hold?: Path[]; replies?: Record<Path, Envelope>; user?: Record<string, unknown> } = {}) {
+  const h = createHarness({ stored: { token: 'T1', ...(opts.user ? { user: JSON.stringify(opts.user) } : {}) } })
   const g = gate()
   const held = new Set(opts.hold ?? [])
   const answer = (path: Path, reply: (fields: Record<string, unknown>) => Envelope) =>
@@ -573,5 +573,112 @@ describe('order entry: saving', () => {
     await m.formSubmit()
     expect(h.service.sent('/order/add')).toHaveLength(2)
     expect(h.service.last('/order/add')!.fields.is_urgent).toBe(false)
+  })
+})
+
+// ---- drafts --------------------------------------------------------------------------------------
+
+describe('order entry: drafts', () => {
+  const SHIPPER = { id: 3, account: 'shipper' }
+  const LINE = { name: '螺纹钢', send_date: '2026-12-26', gross_weight: '32.5', net_weight: '32', number: '20' }
+  /** the same app opened again on the same phone (a reload), with the answer to the question */
+  function reopen(h: ReturnType<typeof page>['h'], answer: boolean | null, query?: Record<string, string>) {
+    if (answer !== null) h.platform.modalAnswers.push(answer)
+    h.platform.modals.length = 0
+    const ctx = h.open(`/pages/shipper/add_order${query ? `?${new URLSearchParams(query)}` : ''}`)
+    const m = useAddOrder(ctx)
+    m.onLoad(ctx.query)
+    return m
+  }
+  async function enterOrder(m: ReturnType<typeof useAddOrder>, h: ReturnType<typeof page>['h']) {
+    await h.settle()
+    m.bindPickerChangeCustomer(CUSTOMERS[0])
+    await h.settle()
+    m.changeSender(SENDERS[1])
+    m.openSendGoods()
+    Object.assign(m.state.goods_item, LINE)
+    m.formSubmitGoods()
+    m.state.date1 = '2026-12-28'
+    m.changeNote('下午装车')
+    m.setUrgent(true)
+  }
+
+  it('"继续" brings the whole form back, the later presets leave it, and the save sends it once and drops the draft', async () => {
+    const { h, m } = page({ user: SHIPPER })
+    await enterOrder(m, h)
+    const entered = m.orderBody()
+
+    const again = reopen(h, true)
+    await h.settle()
+    expect(h.platform.modals.map((d) => [d.content, d.confirmText, d.cancelText])).toEqual([['继续编辑上次未保存的内容？', '继续', '放弃']])
+    expect(again.orderBody()).toEqual(entered)
+    expect(again.state).toMatchObject({ customertext: '华能沁北发电有限责任公司', restoredNote: '下午装车', receiverlist: [RECEIVER, RECEIVER_2] })
+    await again.formSubmit()
+    expect(h.service.sent('/order/add')).toHaveLength(1)
+    expect(h.service.last('/order/add')!.fields).toEqual(entered)
+    expect([...h.platform.kept.keys()]).toEqual([])
+  })
+
+  it('"放弃" leaves an empty form and no draft', async () => {
+    const { h, m } = page({ user: SHIPPER })
+    await enterOrder(m, h)
+    const again = reopen(h, false)
+    await h.settle()
+    expect(again.state).toMatchObject({ customer_id: '', customertext: '请选择', goods_info: [], date1: '', note: '', sender: { name: '刘建军' } })
+    expect(h.platform.kept.size).toBe(0)
+    reopen(h, null)
+    await h.settle()
+    expect(h.platform.modals).toEqual([])
+  })
+
+  it('a copy is kept under the order it copies, and only once the shipper has changed it', async () => {
+    const { h, m } = page({ user: SHIPPER, query: COPY })
+    await h.settle()
+    expect(h.platform.kept.size).toBe(0)
+    m.state.date2 = '2026-12-30'
+    expect([...h.platform.kept.keys()]).toEqual(['3/order:copy:24'])
+    // a new order asks nothing about the copy
+    reopen(h, null)
+    await h.settle()
+    expect(h.platform.modals).toEqual([])
+    const copy = reopen(h, true, COPY)
+    await h.settle()
+    expect(h.platform.modals).toHaveLength(1)
+    expect(copy.state.date2).toBe('2026-12-30')
+    expect(copy.state.goods_info).toHaveLength(1)
+  })
+
+  it("another user's draft is never offered", async () => {
+    const { h, m } = page({ user: SHIPPER })
+    await enterOrder(m, h)
+    h.platform.store.set('user', JSON.stringify({ id: 4, account: 'clerk' }))
+    const other = reopen(h, null)
+    await h.settle()
+    expect(h.platform.modals).toEqual([])
+    expect(other.state.customer_id).toBe('')
+  })
+
+  it('a goods line taken out after its confirmation is not sent; the others stay, and "取消" keeps it', async () => {
+    const { h, m } = page()
+    await h.settle()
+    m.bindPickerChangeCustomer(CUSTOMERS[0])
+    await h.settle()
+    for (const name of ['螺纹钢', '铝锭', '热轧卷板']) {
+      m.openSendGoods()
+      Object.assign(m.state.goods_item, { ...LINE, name })
+      m.formSubmitGoods()
+    }
+    m.clickCardgoods(2)
+    m.back()
+    h.platform.modalAnswers.push(false)
+    expect(await m.removeGoodsLine(0)).toBe(false)
+    expect(m.state.goods_info).toHaveLength(3)
+    expect(await m.removeGoodsLine(0)).toBe(true)
+    expect(h.platform.modals.map((d) => d.content)).toEqual(['确定删除这条货物吗？', '确定删除这条货物吗？'])
+    expect(m.state.goods_info.map((g) => g.name)).toEqual(['铝锭', '热轧卷板'])
+    // the line in the form is still the one it was taken from
+    expect(m.state.updateindex).toBe(1)
+    await m.formSubmit()
+    expect((h.service.last('/order/add')!.fields.goods_info as { name: string }[]).map((g) => g.name)).toEqual(['铝锭', '热轧卷板'])
   })
 })

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
+import { useDraft } from '@/app/draft'
 import type { PageContext } from '@/app/page-context'
+import type { Query } from '@/framework/route-path'
 import { CHECK_TOAST_MS, FormChecker, type CheckRule } from '@/framework/form-checker'
 import { initialSubViews, LEAVE_PAGE, useSubViews, type SubViewTable } from '@/framework/sub-views'
 import { PATH_ORDER_ADD, type OrderAddReply, type OrderAddBody } from '@/services/orders'
@@ -7,6 +9,7 @@ import { goodsLineFields, useGoodsLines } from './add-order/goods-lines'
 import { mainFormFields, useMainForm } from './add-order/main-form'
 import { openingFields, useOpeningFills } from './add-order/opening-fills'
 import { otherInfoFields, useOtherInfo } from './add-order/other-info'
+import { isEmptyOrder, orderDraftName, restoreOrderDraft, takeOrderDraft, type OrderDraft } from './add-order/order-draft'
 
 /**
  * The order entry ("新建订单"), a new order or a copy of one. Its page state holds, under the
@@ -72,12 +75,44 @@ export function useAddOrder(ctx: PageContext) {
     picker: '' as PickerName | '',
     /** a save is under way */
     saving: false,
+    /** the note a kept draft brought back, which the note editor shows */
+    restoredNote: '',
   })
   const sub = useSubViews(ctx.nav, ADD_ORDER_VIEWS, state)
   const main = useMainForm(ctx, state)
   const goods = useGoodsLines(ctx, state, sub.show)
   const other = useOtherInfo(state)
   const opening = useOpeningFills(ctx, state, { main, other })
+
+  /** the order copied ("?id=…&isedit=…"); null for a new order */
+  let copyOf: string | null = null
+  /** a copy as it opened: until the shipper changes it there is nothing of his to keep */
+  let asOpened = ''
+  // the whole form is kept as it is entered, per new order or per copied order, and brought
+  // back after "继续编辑上次未保存的内容？"; the back arrow still leaves at once
+  const draft = useDraft<OrderDraft>(ctx, {
+    name: () => orderDraftName(copyOf),
+    take: () => takeOrderDraft(state),
+    restore(d) {
+      restoreOrderDraft(state, d)
+      state.restoredNote = state.note
+      // the presets still to come from the opening loads leave the kept choices alone
+      main.keepCopied()
+      other.keepCopied()
+      if (state.customer_id !== '') void main.loadCustomer(state.customer_id, 'copy')
+    },
+    isEmpty: (d) => (copyOf === null ? isEmptyOrder(d) : JSON.stringify(d) === asOpened),
+    ask: true,
+  })
+
+  function onLoad(query: Query): void {
+    copyOf = query.id !== undefined && query.isedit !== undefined ? query.id : null
+    void opening.onLoad(query).then(async () => {
+      if (copyOf !== null) asOpened = JSON.stringify(takeOrderDraft(state))
+      await draft.resume()
+      draft.keep()
+    })
+  }
 
   /** the date sheet's confirmation with its date text ("YYYY-MM-DD") */
   function onSelected(date: string): void {
@@ -104,6 +139,7 @@ export function useAddOrder(ctx: PageContext) {
       // every save creates an order: one repeated after a lost reply carries the first one's key
       const { ok, env } = await ctx.call<OrderAddReply>({ path: PATH_ORDER_ADD, fields: body, busy: '正在提交', once: true })
       if (!ok || !env) return
+      draft.discard()
       ctx.api.msg(env.msg)
       ctx.nav.relaunch(SHIPPER_LIST_URL)
     } finally {
@@ -114,7 +150,7 @@ export function useAddOrder(ctx: PageContext) {
   return {
     state,
     sub,
-    onLoad: opening.onLoad,
+    onLoad,
     back: sub.back,
     // the main form
     bindPickerChangeCustomer: main.bindPickerChangeCustomer,
@@ -132,6 +168,7 @@ export function useAddOrder(ctx: PageContext) {
     clickCardgoods: goods.clickCardgoods,
     bindPickerChangecar: goods.bindPickerChangecar,
     formSubmitGoods: goods.formSubmitGoods,
+    removeGoodsLine: goods.removeGoodsLine,
     carModelName: goods.carModelName,
     // the other information and the note
     bindPickerChangeordertype: other.bindPickerChangeordertype,

@@ -63,13 +63,13 @@ export function useShipperList(ctx: PageContext) {
   function bindPickerChangeCustomer(entry: CustomerListEntry): void {
     state.customertext = textOf(entry.unit_name)
     state.customerid = entry.id ?? ''
-    void paging.loadRefresh()
+    void paging.loadRefresh({ fromTop: true })
   }
 
   function bindPickerChangeCarrier(entry: CarrierListEntry): void {
     state.carriertext = textOf(entry.name)
     state.carrierid = entry.id ?? ''
-    void paging.loadRefresh()
+    void paging.loadRefresh({ fromTop: true })
   }
 
   function bindPickerChangeStatus(entry: StatusOption): void {

@@ -1,6 +1,7 @@
 import type { Platform } from '../types'
 import { createFetchTransport } from './http'
 import { createWebStorage } from './storage'
+import { createWebDrafts } from './drafts'
 import { createWebBusy, createWebModal, createWebToast } from './feedback'
 import { createWebHistory } from './history'
 import { createWebClipboard, createWebDialer, createWebMaps, webClock } from './device'
@@ -30,6 +31,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   return {
     http,
     storage: createWebStorage(),
+    drafts: createWebDrafts(),
     toast: createWebToast(),
     busy: createWebBusy(),
     modal: createWebModal(),

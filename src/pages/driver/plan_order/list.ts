@@ -66,6 +66,8 @@ export function usePlanOrderList(ctx: PageContext) {
   })
 
   const loadRefresh = (): Promise<boolean> => paging.loadRefresh()
+  /** a search, a filter or a pull-down: the new results start at the top */
+  const refreshFromTop = (): Promise<boolean> => paging.loadRefresh({ fromTop: true })
 
   function onLoad(): void {
     void taking.getCarList()
@@ -77,12 +79,12 @@ export function usePlanOrderList(ctx: PageContext) {
   }
 
   function btnsearch(): void {
-    void loadRefresh()
+    void refreshFromTop()
   }
 
   /** the keyboard's search key; the view hides the keyboard */
   function inputConfirm(): void {
-    void loadRefresh()
+    void refreshFromTop()
   }
 
   function clickdetail(plan: PlanOrderRecord): void {
@@ -107,7 +109,7 @@ export function usePlanOrderList(ctx: PageContext) {
     taking,
     onLoad,
     onShow,
-    onPullDownRefresh: loadRefresh,
+    onPullDownRefresh: refreshFromTop,
     onReachBottom: paging.onReachBottom,
     loadRefresh,
     loadMore: paging.loadMore,

@@ -40,6 +40,8 @@ export function useBidList(ctx: PageContext) {
   })
 
   const loadRefresh = (): Promise<boolean> => paging.loadRefresh()
+  /** a search, a filter or a pull-down: the new results start at the top */
+  const refreshFromTop = (): Promise<boolean> => paging.loadRefresh({ fromTop: true })
 
   function onShow(): void {
     void loadRefresh()
@@ -48,16 +50,16 @@ export function useBidList(ctx: PageContext) {
   function bindPickerChangeStatus(option: StatusOption): void {
     state.statustext = option.nick
     state.statusid = option.val
-    void loadRefresh()
+    void refreshFromTop()
   }
 
   function btnsearch(): void {
-    void loadRefresh()
+    void refreshFromTop()
   }
 
   /** the keyboard's search key; the view hides the keyboard */
   function inputConfirm(): void {
-    void loadRefresh()
+    void refreshFromTop()
   }
 
   function clickdetail(bid: BidRecord): void {
@@ -76,7 +78,7 @@ export function useBidList(ctx: PageContext) {
   return {
     state,
     onShow,
-    onPullDownRefresh: loadRefresh,
+    onPullDownRefresh: refreshFromTop,
     onReachBottom: paging.onReachBottom,
     loadRefresh,
     loadMore: paging.loadMore,

@@ -21,6 +21,9 @@ export const ORDER_GOODS_RULES: readonly CheckRule[] = [
   { name: 'number', checkType: 'notnull', checkRule: '', errorMsg: '请填写件数' },
 ]
 
+/** the question before a goods line is taken out of the order */
+export const REMOVE_GOODS_LINE = '确定删除这条货物吗？'
+
 export const emptyOrderGoodsItem = (): OrderGoodsItem => Object.fromEntries(ORDER_GOODS_FIELDS.map((f) => [f, ''])) as OrderGoodsItem
 
 /** the twelve fields of a line as texts */
@@ -97,6 +100,18 @@ export function useGoodsLines(ctx: PageContext, state: GoodsLineState, show: (vi
         state.goods_info[at] = { ...state.goods_info[at], ...item }
       }
       show('isshwofahuolist')
+    },
+    /** "删除" on a line of the list, before the order is saved: after the confirmation the
+     * line goes and the others stay as they were (the form's line keeps pointing at its own) */
+    async removeGoodsLine(index: number): Promise<boolean> {
+      if (!state.goods_info[index]) return false
+      const yes = await ctx.platform.modal.confirm({ title: '提示', content: REMOVE_GOODS_LINE })
+      const line = state.goods_info[index]
+      if (!yes || !line) return false
+      state.goods_info.splice(index, 1)
+      const at = state.updateindex
+      if (at !== '') state.updateindex = at === index ? '' : at > index ? at - 1 : at
+      return true
     },
     /** the goods lines' part of the "/order/add" body */
     body() {

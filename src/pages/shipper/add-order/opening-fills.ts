@@ -106,11 +106,12 @@ export function useOpeningFills(ctx: PageContext, state: MainFormState & GoodsLi
     if (ok && env) state.goods_info = listOf<OrderGoodsLine>(env.list)
   }
 
-  /** the page's opening: the six master-data calls at once, with the copy's two */
-  function onLoad(query: Query): void {
+  /** the page's opening: the six master-data calls at once, with the copy's two; answers
+   * when the copied order and its goods lines are in (at once for a new order) */
+  function onLoad(query: Query): Promise<void> {
+    let copied: Promise<unknown> = Promise.resolve()
     if (query.id !== undefined && query.isedit !== undefined) {
-      void loadOrder(query.id)
-      void loadGoods(query.id)
+      copied = Promise.all([loadOrder(query.id), loadGoods(query.id)])
     }
     const whole: OpenListBody = { limit: WHOLE_LIST }
     const dic: DicBody = { ...whole, keys: [...DIC_KEYS] }
@@ -135,6 +136,7 @@ export function useOpeningFills(ctx: PageContext, state: MainFormState & GoodsLi
       state.senderlist = listOf<SenderListEntry>(env.list)
       main.offerSender(state.senderlist[0])
     })
+    return copied.then(() => undefined)
   }
 
   return { onLoad }
