@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { ACCOUNTS } from '../demo-service/test-kit'
 import { callAs, confirmSheet, storeSession, topPage, useStand, type Envelope } from './harness'
-import { field, formWithRegulars, newHandoverLine, openShipmentRows, pick, shows, tripsByPlate } from './order-views'
+import { field, formWithRegulars, newHandoverLine, openShipmentRows, pick, rowForTripOf, shows } from './order-views'
 
 /**
  * A save whose reply is lost after the service acted, tapped again: the repeat carries the
@@ -127,13 +127,7 @@ describe('a save whose reply was lost, tapped again', () => {
       .reduce((sum, r) => sum + Number(r.count), 0)
     expect(await shipped()).toBe(1)
     // the page opened again offers the new trip for more rows
-    await page.reload()
-    await shows(page, 'isshowmainview')
-    const more = await openShipmentRows(page)
-    await more.locator('.od-select').first().click()
-    await pick(page)
-    await more.locator('input').first().fill('2')
-    const choice = await tripsByPlate(page, plate)
+    const choice = await rowForTripOf(page, plate, '2')
     const ours = choice.locator('.insert-trip').filter({ hasText: `司机：${driverName}` }).filter({ hasText: '已配载(吨)：1' })
     await ours.first().locator('.van-radio').click()
     const added = await saveTwice(page, 'trains/AddRelation', () => topPage(page).getByRole('button', { name: '提交' }))

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { ACCOUNTS } from '../demo-service/test-kit'
 import { callAs, storeSession, topPage, useStand, type Envelope } from './harness'
-import { field, formWithRegulars, newHandoverLine, openShipmentRows, pick, shows, tripsByPlate, view } from './order-views'
+import { field, formWithRegulars, newHandoverLine, openShipmentRows, pick, rowForTripOf, shows, view } from './order-views'
 
 const stand = useStand()
 
@@ -72,13 +72,7 @@ describe('order details in the browser', () => {
     await expect.poll(() => trips.locator('.trip-card').first().innerText()).toContain(driver.name)
 
     // ---- the page opened again offers the new trip for more rows
-    await page.reload()
-    await shows(page, 'isshowmainview')
-    const again = await openShipmentRows(page)
-    await again.locator('.od-select').first().click()
-    await pick(page)
-    await again.locator('input').first().fill('2')
-    const choice = await tripsByPlate(page, driver.plate)
+    const choice = await rowForTripOf(page, driver.plate, '2')
     const ours = choice.locator('.insert-trip').filter({ hasText: `司机：${driver.name}` }).filter({ hasText: '已配载(吨)：1.5' })
     await expect.poll(() => ours.count()).toBe(1)
     await ours.locator('.van-radio').click()

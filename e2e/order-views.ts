@@ -54,12 +54,24 @@ export async function formWithRegulars(page: Page): Promise<Locator> {
 }
 
 /** "插入其他车辆": the trips found by `plate` */
-export async function tripsByPlate(page: Page, plate: string): Promise<Locator> {
+async function tripsByPlate(page: Page, plate: string): Promise<Locator> {
   await topPage(page).getByRole('button', { name: '插入其他车辆' }).click()
   const choice = await shows(page, 'isshowinsertcars')
   await choice.getByPlaceholder('司机、车牌号').fill(plate)
   await choice.getByRole('button', { name: '搜索' }).click()
   return choice
+}
+
+/** the order detail opened again: a shipment row of `count` of the first goods line, for a
+ * trip already under way; the trips found by `plate` to add it to */
+export async function rowForTripOf(page: Page, plate: string, count: string): Promise<Locator> {
+  await page.reload()
+  await shows(page, 'isshowmainview')
+  const rows = await openShipmentRows(page)
+  await rows.locator('.od-select').first().click()
+  await pick(page)
+  await rows.locator('input').first().fill(count)
+  return tripsByPlate(page, plate)
 }
 
 /** the handover lines of the trip of `driverName`, and the form of a new one with its handover
