@@ -1,3 +1,5 @@
+import { seeded } from './seeded'
+
 /** Customer names of a generated master list: the same list, in the same order, on every run.
  * Cities, trades and forms mixed so that many names hold characters of several readings
  * (重庆, 长沙, 银行), which the pinyin search reads word by word. */
@@ -11,11 +13,7 @@ export interface BenchCustomer {
 }
 
 export function generateCustomers(n: number): BenchCustomer[] {
-  let seed = 20261225
-  const next = (k: number): number => {
-    seed = (seed * 1103515245 + 12345) % 2147483648
-    return seed % k
-  }
+  const next = seeded(20261225)
   const out = new Array<BenchCustomer>(n)
   for (let i = 0; i < n; i++) {
     out[i] = { id: i + 1, unit_name: `${CITIES[next(CITIES.length)]}${TRADES[next(TRADES.length)]}${FORMS[next(FORMS.length)]}${i + 1}` }

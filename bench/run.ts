@@ -4,61 +4,22 @@
  * options. The bench page is its own Vite entry, built into a temporary folder, so the
  * app's build and its entry route are untouched.
  */
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { build } from 'vite'
 import { appBench } from './app'
+import { chromiumPath, medianWorst, PHONE_CONTEXT, serve } from './kit'
 import { stampBench } from './stamp'
 
 const VEHICLES = 100_000
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const BUDGET = { open: 100, key: 50, entries: 100 }
 type Which = 'ours' | 'vant'
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-}
-
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
-    let file = join(dir, path)
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html')
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
-  })
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const addr = server.address()
-      ok({ url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, server })
-    }),
-  )
-}
-
-function chromiumPath(): string {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && existsSync(p)) return p
-  throw new Error('no chromium found: install it or set CHROMIUM_PATH')
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 
 interface Figures {
   open: number[]
@@ -132,7 +93,19 @@ async function measureSearch(page: Page): Promise<SearchFigures> {
   return f
 }
 
-const fmt = (xs: number[]) => `${median(xs).toFixed(1)} / ${Math.max(...xs).toFixed(1)} ms`
+const fmt = (xs: number[]) => medianWorst(xs, 1)
+
+/** a fresh phone page on the bench page with its vehicles, its CPU slowed down 4× */
+async function benchPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext(PHONE_CONTEXT)
+  const page = await context.newPage()
+  page.setDefaultTimeout(180_000)
+  const cdp = await context.newCDPSession(page)
+  await page.goto(`${url}/index.html?n=${VEHICLES}`)
+  await page.waitForFunction(() => window.__bench !== undefined)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return page
+}
 
 async function main(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
@@ -151,19 +124,13 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
   try {
     if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'search') {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-      const page = await context.newPage()
-      page.setDefaultTimeout(180_000)
-      const cdp = await context.newCDPSession(page)
-      await page.goto(`${url}/index.html?n=${VEHICLES}`)
-      await page.waitForFunction(() => window.__bench !== undefined)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const page = await benchPage(browser, url)
       // as on a page whose master list came a moment before the tap
       await page.waitForTimeout(1500)
       process.stdout.write('search ')
       const sf = await measureSearch(page)
       process.stdout.write('\n')
-      await context.close()
+      await page.context().close()
       const finds = sf.found.every((t) => t.startsWith('郑州中原环保'))
       const rows: [string, string, string, boolean][] = [
         ['open the customer sheet, until its entries are drawn', fmt(sf.open), `≤ ${BUDGET.open} ms`, Math.max(...sf.open) <= BUDGET.open],
@@ -185,17 +152,11 @@ async function main(): Promise<void> {
     const results: Partial<Record<Which, Figures>> = {}
     for (const which of (process.env.BENCH_ONLY ? [process.env.BENCH_ONLY] : ['ours', 'vant']) as Which[]) {
       // a fresh page for each, so neither warms the other's code or heap
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-      const page = await context.newPage()
-      page.setDefaultTimeout(180_000)
-      const cdp = await context.newCDPSession(page)
-      await page.goto(`${url}/index.html?n=${VEHICLES}`)
-      await page.waitForFunction(() => window.__bench !== undefined)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const page = await benchPage(browser, url)
       process.stdout.write(`${which} `)
       results[which] = await measure(page, which)
       process.stdout.write('\n')
-      await context.close()
+      await page.context().close()
     }
     if (!results.ours || !results.vant) {
       // BENCH_ONLY: the raw figures of one side

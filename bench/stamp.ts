@@ -5,27 +5,16 @@
  * page is its own Vite entry built into a temporary folder; the two kinds take turns in one
  * page, so neither is the only one to meet a cold cache.
  */
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
+import { chromiumPath, medianWorst, PHONE_CONTEXT, serve } from './kit'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CPU = 4
-const MIME: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8' }
-
-function chromiumPath(): string {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && existsSync(p)) return p
-  throw new Error('no chromium found: install it or set CHROMIUM_PATH')
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const fmt = (xs: number[]) => `${median(xs).toFixed(0)} / ${Math.max(...xs).toFixed(0)} ms`
+const fmt = (xs: number[]) => medianWorst(xs, 0)
 
 export async function stampBench(): Promise<boolean> {
   const out = mkdtempSync(join(tmpdir(), 'velmora-bench-stamp-'))
@@ -38,20 +27,11 @@ export async function stampBench(): Promise<boolean> {
     logLevel: 'warn',
     build: { outDir: out, emptyOutDir: true, rollupOptions: { input: join(root, 'stamp.html') } },
   })
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
-    const file = join(out, path)
-    if (!file.startsWith(out) || !existsSync(file) || statSync(file).isDirectory()) return void res.writeHead(404).end()
-    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
-  })
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-  const addr = server.address()
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const { url, server } = await serve(out)
   const asRoot = process.getuid?.() === 0
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, chromiumSandbox: !asRoot, args: ['--disable-gpu', '--no-first-run'] })
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    const context = await browser.newContext(PHONE_CONTEXT)
     const page = await context.newPage()
     page.setDefaultTimeout(180_000)
     await page.goto(`${url}/stamp.html`)

@@ -1,3 +1,5 @@
+import { seeded } from './seeded'
+
 /** Plates of a generated fleet: the same list, in the same order, on every run. */
 const PROVINCES = ['豫', '冀', '鲁', '晋', '皖', '鄂', '陕', '苏']
 const LETTERS = 'ABCDEFGHJK'
@@ -9,11 +11,7 @@ export interface BenchVehicle {
 }
 
 export function generateVehicles(n: number): BenchVehicle[] {
-  let seed = 20261222
-  const next = (k: number): number => {
-    seed = (seed * 1103515245 + 12345) % 2147483648
-    return seed % k
-  }
+  const next = seeded(20261222)
   const out = new Array<BenchVehicle>(n)
   for (let i = 0; i < n; i++) {
     let tail = ''

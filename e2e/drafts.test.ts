@@ -1,35 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStand, storeSession, topPage, type Stand } from './harness'
+import { AT_SITE, openLoadingReport, popup, waybillsOf } from './driver-waybills'
+import { callService, storeSession, topPage, useStand } from './harness'
 import { encodePng } from './png'
 
-/** the loading site, as the phone's GPS gives it (WGS-84) */
-const AT_SITE = { latitude: 38.042306, longitude: 114.514859 }
 /** the whole suite shares the machine: an upload or a reload may take seconds */
 const POLL = { timeout: 10_000 }
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp'
 
-let stand: Stand
-
-beforeAll(async () => {
-  stand = await startStand()
-})
-afterAll(async () => {
-  await stand?.close()
-})
-
-interface Waybill {
-  id: number
-  number: string
-  status_config: Record<string, number>
-}
-
-async function api<T>(path: string, token: string, fields: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${stand.url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(fields) })
-  return (await res.json()) as T
-}
-
-const popup = (page: Page, text: string) => page.locator('.van-popup:visible').filter({ hasText: text })
+const stand = useStand()
 
 /** the keys the app keeps drafts under */
 const draftKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('draft:')))
@@ -48,25 +27,16 @@ describe('a loading report survives a reload', () => {
     const { context, page } = await stand.phone({ geolocation: AT_SITE })
     const token = await storeSession(context, stand.url, 'driver', 'driver123')
     // a waybill about to be loaded whose loading report asks for a weight and photographs
-    const open = await api<{ list: Waybill[] }>('/qor_waybill/list', token, { status: '1', limit: 100, page: 1 })
-    const target = open.list.find((w) => Number(w.status_config.need_send_img) === 1 && Number(w.status_config.need_send_mileage) === 1)
+    const target = (await waybillsOf(stand.url, token, '1')).find((w) => Number(w.status_config.need_send_img) === 1 && Number(w.status_config.need_send_mileage) === 1)
     if (!target) throw new Error('no waybill whose loading report asks for a weight and a photograph')
-    await api('/qor_waybill/order', token, { id: target.id })
-    await api('/qor_waybill/present', token, { id: target.id })
+    await callService(stand.url, 'qor_waybill/order', token, { id: target.id })
+    await callService(stand.url, 'qor_waybill/present', token, { id: target.id })
 
     const uploads: string[] = []
     page.on('response', async (res) => {
       if (res.url().endsWith('/api/upload')) uploads.push(((await res.json()) as { name: string }).name)
     })
-    const openReport = async () => {
-      const list = topPage(page)
-      const search = list.getByPlaceholder('运单编号、车牌号')
-      await search.fill(target.number)
-      await list.getByRole('button', { name: '搜索' }).click()
-      const card = list.locator('.waybill').filter({ hasText: target.number })
-      await card.getByRole('button', { name: '发货' }).click()
-      return popup(page, '提交')
-    }
+    const openReport = () => openLoadingReport(page, target.number)
 
     await page.goto(`${stand.url}/#/pages/driver/waybill_list`)
     let report = await openReport()
@@ -237,7 +207,7 @@ describe('the dispatch survives a reload', () => {
   it('brings its rows back after "继续"; a removed row is not sent', async () => {
     const { context, page } = await stand.phone()
     const token = await storeSession(context, stand.url, 'carrier', 'carrier123')
-    const orders = await api<{ list: { id: number; status_name: string }[] }>('/order/list', token, { limit: 10, page: 1, status: '3' })
+    const orders = await callService<{ list: { id: number; status_name: string }[] }>(stand.url, 'order/list', token, { limit: 10, page: 1, status: '3' })
     const order = orders.list.find((o) => o.status_name !== '待接单')
     if (!order) throw new Error('no order the carrier may dispatch on')
     const detail = page.locator('[data-route="pages/carrier/carrier_detail"]')

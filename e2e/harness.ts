@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { startDemoService, type DemoOptions } from '../demo-service/server'
 
 export const PHONE = { width: 390, height: 844 }
@@ -84,6 +85,69 @@ export async function startStand(opts: DemoOptions = {}): Promise<Stand> {
   }
 }
 
+/**
+ * The stand of the tests of this file or of the describe block it is called in: started
+ * before them, closed after them. `opts` may be a function, read when the stand starts (for
+ * options that an earlier hook makes).
+ */
+export function useStand(opts: DemoOptions | (() => DemoOptions) = {}): Stand {
+  let started: Stand | undefined
+  beforeAll(async () => {
+    started = await startStand(typeof opts === 'function' ? opts() : opts)
+  })
+  afterAll(async () => {
+    await started?.close()
+  })
+  const live = (): Stand => {
+    if (!started) throw new Error('the stand starts before the tests')
+    return started
+  }
+  return {
+    get url() {
+      return live().url
+    },
+    get browser() {
+      return live().browser
+    },
+    phone: (o) => live().phone(o),
+    serveAgain: (o) => live().serveAgain(o),
+    close: () => live().close(),
+  }
+}
+
+/** the service's answer to every call */
+export interface Envelope<T = Record<string, unknown>> {
+  code: number
+  msg: string
+  obj?: T
+  list?: T[]
+  count?: number
+}
+
+/** signs in through the service: the signed-in user, with its token */
+async function serviceLogin(url: string, account: string, password: string): Promise<{ token: string; role?: unknown }> {
+  const res = await fetch(`${url}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account, password }).toString(),
+  })
+  const env = (await res.json()) as Envelope<{ token?: string; role?: unknown }>
+  if (env.code !== 200 || !env.obj?.token) throw new Error(`sign-in of ${account} refused`)
+  return { ...env.obj, token: env.obj.token }
+}
+
+/** a JSON call of the service (`path` below /api/) with a session token */
+export async function callService<T = Envelope>(url: string, path: string, token: string, fields: Record<string, unknown> = {}): Promise<T> {
+  const res = await fetch(`${url}/api/${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(fields) })
+  return (await res.json()) as T
+}
+
+/** a JSON call of the service as one of the demo accounts, signed in for it */
+export async function callAs<T = Record<string, unknown>>(url: string, who: readonly [string, string], path: string, fields: Record<string, unknown> = {}): Promise<Envelope<T>> {
+  const { token } = await serviceLogin(url, who[0], who[1])
+  return callService<Envelope<T>>(url, path, token, fields)
+}
+
 /** signs in through the form as a person would, and waits for the home tab */
 export async function signIn(page: Page, url: string, account: string, password: string): Promise<void> {
   await page.goto(url)
@@ -91,6 +155,19 @@ export async function signIn(page: Page, url: string, account: string, password:
   await page.getByPlaceholder('请输入密码').fill(password)
   await page.getByRole('button', { name: '登入' }).click()
   await page.locator('[data-route="pages/user/index"]').waitFor({ state: 'visible' })
+}
+
+/** the page frame of `route` is the one shown */
+export async function waitForTop(page: Page, route: string): Promise<void> {
+  await page.locator(`section.page-frame[data-route="${route}"]`).waitFor({ state: 'visible' })
+}
+
+/** the service worker has installed its precache and controls the page */
+export async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+  })
 }
 
 /** the visible page frame */
@@ -101,14 +178,7 @@ export function topPage(page: Page) {
 /** signs in through the service and stores the session as the sign-in page would, so a
  * test can start at a deep link such as `#/pages/driver/waybill_list` */
 export async function storeSession(context: BrowserContext, url: string, account: string, password: string): Promise<string> {
-  const res = await fetch(`${url}/api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account, password }).toString(),
-  })
-  const env = (await res.json()) as { code: number; obj?: { token?: string; role?: unknown } }
-  if (env.code !== 200 || !env.obj?.token) throw new Error(`sign-in of ${account} refused`)
-  const user = env.obj
+  const user = await serviceLogin(url, account, password)
   await context.addInitScript(
     ([u, a]) => {
       if (location.protocol === 'about:') return

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStand, storeSession, topPage, type Stand } from './harness'
+import { startStand, storeSession, topPage, useStand, waitForTop, workerReady, type Stand } from './harness'
 
 /**
  * Failed loads as a driver meets them: a list and a detail page whose opening failed say
@@ -16,10 +16,6 @@ const DRIVER = { account: 'driver', password: 'driver123' }
 const LIST = 'pages/driver/waybill_list'
 const DETAIL = 'pages/driver/waybill_detail'
 const SHOTS = process.env.LOAD_SHOTS
-
-async function waitForTop(page: Page, route: string): Promise<void> {
-  await page.locator(`section.page-frame[data-route="${route}"]`).waitFor({ state: 'visible' })
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return
@@ -128,13 +124,7 @@ describe('failed openings and the lost connection', () => {
 })
 
 describe('an order detail opened alone whose order did not load', () => {
-  let stand: Stand
-  beforeAll(async () => {
-    stand = await startStand()
-  })
-  afterAll(async () => {
-    await stand?.close()
-  })
+  const stand = useStand()
 
   it('shows the frame\'s bar with the way back over the failure, and "重试" brings the order', async () => {
     const { context, page } = await stand.phone({ serviceWorkers: 'block' })
@@ -190,10 +180,7 @@ describe('a tab left open while a new build is published', () => {
     await storeSession(context, stand.url, DRIVER.account, DRIVER.password)
     await page.goto(`${stand.url}/#/pages/user/index`)
     await waitForTop(page, 'pages/user/index')
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready
-      if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
-    })
+    await workerReady(page)
     await page.evaluate(() => ((window as unknown as { onBuildA: boolean }).onBuildA = true))
 
     // build B is published, and its worker takes over this tab and drops build A's files

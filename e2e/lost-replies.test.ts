@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ACCOUNTS } from '../demo-service/test-kit'
-import { confirmSheet, startStand, storeSession, topPage, type Stand } from './harness'
+import { callAs, confirmSheet, storeSession, topPage, useStand, type Envelope } from './harness'
+import { field, formWithRegulars, newHandoverLine, openShipmentRows, pick, rowForTripOf, shows } from './order-views'
 
 /**
  * A save whose reply is lost after the service acted, tapped again: the repeat carries the
@@ -9,39 +10,15 @@ import { confirmSheet, startStand, storeSession, topPage, type Stand } from './h
  * intent takes effect once — one order, one trip, one set of shipment rows, one handover
  * line — and the page says "保存成功", not a refusal about a save that worked.
  */
-let stand: Stand
-
-beforeAll(async () => {
-  stand = await startStand()
-})
-afterAll(async () => {
-  await stand?.close()
-})
+const stand = useStand()
 
 const SHIPPER_LIST = 'pages/shipper/main_list'
 const ADD_ORDER = 'pages/shipper/add_order'
 const CARRIER_LIST = 'pages/carrier/carrier_list'
 const CARRIER_DETAIL = 'pages/carrier/carrier_detail'
 
-interface Envelope<T = Record<string, unknown>> {
-  code: number
-  msg: string
-  obj?: T
-  list?: T[]
-  count?: number
-}
-
 /** the service as one of the demo accounts, to count what the taps made */
-async function as<T>(who: readonly [string, string], path: string, fields: Record<string, unknown>): Promise<Envelope<T>> {
-  const login = await fetch(`${stand.url}/api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: who[0], password: who[1] }).toString(),
-  })
-  const token = ((await login.json()) as Envelope<{ token: string }>).obj?.token ?? ''
-  const res = await fetch(`${stand.url}/api/${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(fields) })
-  return (await res.json()) as Envelope<T>
-}
+const as = <T>(who: readonly [string, string], path: string, fields: Record<string, unknown>) => callAs<T>(stand.url, who, path, fields)
 
 /**
  * Lets the next call of `path` reach the service and then breaks its reply off, as a lost
@@ -74,27 +51,6 @@ async function saveTwice(page: Page, path: string, button: () => Locator, pauseM
   await page.unroute(`**/api/${path}`)
   return { keys, reply: body }
 }
-
-function view(page: Page, flag: string): Locator {
-  return topPage(page).locator(`[data-sub-view="${flag}"]`)
-}
-
-async function shows(page: Page, flag: string): Promise<Locator> {
-  const v = view(page, flag)
-  await v.waitFor({ state: 'visible' })
-  return v
-}
-
-/** the open picker sheet: its first entry, then "确定" */
-async function pick(page: Page): Promise<void> {
-  const sheet = page.locator('.option-picker:visible')
-  await sheet.waitFor()
-  await page.waitForTimeout(300)
-  await sheet.getByRole('button', { name: '确定' }).click()
-  await sheet.waitFor({ state: 'hidden' })
-}
-
-const field = (v: Locator, label: string) => v.locator('.van-field').filter({ hasText: label }).locator('input')
 
 describe('a save whose reply was lost, tapped again', () => {
   it('"保存" of a new order makes one order', async () => {
@@ -150,19 +106,11 @@ describe('a save whose reply was lost, tapped again', () => {
     await shows(page, 'isshowmainview')
 
     // ---- a new trip with one shipment row
-    await topPage(page).getByRole('button', { name: '派车信息' }).click()
-    await shows(page, 'isshowsendcar')
-    await topPage(page).getByRole('button', { name: '派车', exact: true }).click()
-    const rows = await shows(page, 'isshowhipment')
+    const rows = await openShipmentRows(page)
     await rows.locator('.od-select').first().click()
     await pick(page)
     await rows.locator('input').first().fill('1')
-    await topPage(page).getByRole('button', { name: '新增派车' }).click()
-    const form = await shows(page, 'isshowdispatchingcars')
-    await form.getByRole('button', { name: '+选择常用司机' }).click()
-    await pick(page)
-    await form.getByRole('button', { name: '+选择常用车辆' }).click()
-    await pick(page)
+    const form = await formWithRegulars(page)
     const driverName = await field(form, '姓名').inputValue()
     const plate = await field(form, '车牌号').inputValue()
     // the repeat comes in another second than the first tap: the dispatch time it sends is the first one's
@@ -179,19 +127,7 @@ describe('a save whose reply was lost, tapped again', () => {
       .reduce((sum, r) => sum + Number(r.count), 0)
     expect(await shipped()).toBe(1)
     // the page opened again offers the new trip for more rows
-    await page.reload()
-    await shows(page, 'isshowmainview')
-    await topPage(page).getByRole('button', { name: '派车信息' }).click()
-    await shows(page, 'isshowsendcar')
-    await topPage(page).getByRole('button', { name: '派车', exact: true }).click()
-    const more = await shows(page, 'isshowhipment')
-    await more.locator('.od-select').first().click()
-    await pick(page)
-    await more.locator('input').first().fill('2')
-    await topPage(page).getByRole('button', { name: '插入其他车辆' }).click()
-    const choice = await shows(page, 'isshowinsertcars')
-    await choice.getByPlaceholder('司机、车牌号').fill(plate)
-    await choice.getByRole('button', { name: '搜索' }).click()
+    const choice = await rowForTripOf(page, plate, '2')
     const ours = choice.locator('.insert-trip').filter({ hasText: `司机：${driverName}` }).filter({ hasText: '已配载(吨)：1' })
     await ours.first().locator('.van-radio').click()
     const added = await saveTwice(page, 'trains/AddRelation', () => topPage(page).getByRole('button', { name: '提交' }))
@@ -201,16 +137,7 @@ describe('a save whose reply was lost, tapped again', () => {
     expect(await shipped()).toBe(3)
 
     // ---- a handover line on it
-    const tripCard = view(page, 'isshowsendcar').locator('.trip-card').filter({ hasText: `司机：${driverName}` }).first()
-    await tripCard.getByRole('button', { name: '查看货物交接单' }).click()
-    const lines = await shows(page, 'isshowgoodslist')
-    await lines.getByRole('button', { name: '添加' }).click()
-    const goodsForm = await shows(page, 'isshowgoods')
-    await field(goodsForm, '货物交接单号').fill('LOST-001')
-    await goodsForm.locator('.od-select').click()
-    await pick(page)
-    await field(goodsForm, '毛重(吨)').fill('10')
-    await field(goodsForm, '净重(吨)').fill('9.5')
+    const { lines, form: goodsForm } = await newHandoverLine(page, driverName, { number: 'LOST-001', gross: '10', net: '9.5' })
     const line = await saveTwice(page, 'trains/addson', () => goodsForm.getByRole('button', { name: '保存' }))
     expect(line.reply).toMatchObject({ code: 200, msg: '保存成功' })
     await shows(page, 'isshowgoodslist')

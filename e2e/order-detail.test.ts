@@ -1,72 +1,23 @@
-import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { ACCOUNTS } from '../demo-service/test-kit'
-import { startStand, storeSession, topPage, type Stand } from './harness'
+import { callAs, storeSession, topPage, useStand, type Envelope } from './harness'
+import { field, formWithRegulars, newHandoverLine, openShipmentRows, pick, rowForTripOf, shows, view } from './order-views'
 
-let stand: Stand
-
-beforeAll(async () => {
-  stand = await startStand()
-})
-afterAll(async () => {
-  await stand?.close()
-})
+const stand = useStand()
 
 const CARRIER_LIST = 'pages/carrier/carrier_list'
 const CARRIER_DETAIL = 'pages/carrier/carrier_detail'
 const SHIPPER_DETAIL = 'pages/shipper/order_detail'
 
-interface Envelope<T = Record<string, unknown>> {
-  code: number
-  msg: string
-  obj?: T
-  list?: T[]
-}
-
 /** the service as the demo carrier, to read what the test compares against */
-async function asCarrier<T>(path: string, fields: Record<string, unknown>): Promise<Envelope<T>> {
-  const login = await fetch(`${stand.url}/api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: ACCOUNTS.carrier[0], password: ACCOUNTS.carrier[1] }).toString(),
-  })
-  const token = ((await login.json()) as Envelope<{ token: string }>).obj?.token ?? ''
-  const res = await fetch(`${stand.url}/api/${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(fields) })
-  return (await res.json()) as Envelope<T>
-}
-
-/** the shown sub-view of the order detail on top */
-function view(page: Page, flag: string): Locator {
-  return topPage(page).locator(`[data-sub-view="${flag}"]`)
-}
-
-async function shows(page: Page, flag: string): Promise<Locator> {
-  const v = view(page, flag)
-  await v.waitFor({ state: 'visible' })
-  return v
-}
-
-/** the open picker sheet: the entry `steps` below the first, then "确定" */
-async function pick(page: Page, steps = 0): Promise<void> {
-  const sheet = page.locator('.option-picker:visible')
-  await sheet.waitFor()
-  await page.waitForTimeout(300)
-  const wheel = sheet.getByRole('listbox')
-  await wheel.focus()
-  for (let i = 0; i < steps; i++) await wheel.press('ArrowDown')
-  await sheet.getByRole('button', { name: '确定' }).click()
-  await sheet.waitFor({ state: 'hidden' })
-}
+const asCarrier = <T>(path: string, fields: Record<string, unknown>) => callAs<T>(stand.url, ACCOUNTS.carrier, path, fields)
 
 /** the service's reply to the next call of `path`, while `act` runs */
 async function replyOf(page: Page, path: string, act: () => Promise<void>): Promise<Envelope> {
   const reply = page.waitForResponse((r) => r.url().endsWith(`/api/${path}`))
   await act()
   return (await (await reply).json()) as Envelope
-}
-
-async function field(v: Locator, label: string): Promise<Locator> {
-  return v.locator('.van-field').filter({ hasText: label }).locator('input')
 }
 
 describe('order details in the browser', () => {
@@ -96,10 +47,7 @@ describe('order details in the browser', () => {
     await shows(page, 'isshowmainview')
 
     // ---- a new trip with a regular driver and vehicle and two shipment rows
-    await topPage(page).getByRole('button', { name: '派车信息' }).click()
-    await shows(page, 'isshowsendcar')
-    await topPage(page).getByRole('button', { name: '派车', exact: true }).click()
-    const rows = await shows(page, 'isshowhipment')
+    const rows = await openShipmentRows(page)
     await rows.locator('.od-select').nth(0).click()
     await pick(page)
     await rows.locator('input').nth(0).fill('1')
@@ -108,18 +56,13 @@ describe('order details in the browser', () => {
     await pick(page, second)
     await rows.locator('input').nth(1).fill('0.5')
     await expect.poll(() => rows.locator('.od-select').nth(1).innerText()).toContain(goods[second].name)
-    await topPage(page).getByRole('button', { name: '新增派车' }).click()
 
-    const form = await shows(page, 'isshowdispatchingcars')
-    await form.getByRole('button', { name: '+选择常用司机' }).click()
-    await pick(page)
-    await form.getByRole('button', { name: '+选择常用车辆' }).click()
-    await pick(page)
+    const form = await formWithRegulars(page)
     const driver = {
-      name: await (await field(form, '姓名')).inputValue(),
-      idCard: await (await field(form, '身份证号')).inputValue(),
-      phone: await (await field(form, '联系电话')).inputValue(),
-      plate: await (await field(form, '车牌号')).inputValue(),
+      name: await field(form, '姓名').inputValue(),
+      idCard: await field(form, '身份证号').inputValue(),
+      phone: await field(form, '联系电话').inputValue(),
+      plate: await field(form, '车牌号').inputValue(),
     }
     expect(driver.name).not.toBe('')
     expect(driver.plate).not.toBe('')
@@ -129,19 +72,7 @@ describe('order details in the browser', () => {
     await expect.poll(() => trips.locator('.trip-card').first().innerText()).toContain(driver.name)
 
     // ---- the page opened again offers the new trip for more rows
-    await page.reload()
-    await shows(page, 'isshowmainview')
-    await topPage(page).getByRole('button', { name: '派车信息' }).click()
-    await shows(page, 'isshowsendcar')
-    await topPage(page).getByRole('button', { name: '派车', exact: true }).click()
-    const again = await shows(page, 'isshowhipment')
-    await again.locator('.od-select').first().click()
-    await pick(page)
-    await again.locator('input').first().fill('2')
-    await topPage(page).getByRole('button', { name: '插入其他车辆' }).click()
-    const choice = await shows(page, 'isshowinsertcars')
-    await choice.getByPlaceholder('司机、车牌号').fill(driver.plate)
-    await choice.getByRole('button', { name: '搜索' }).click()
+    const choice = await rowForTripOf(page, driver.plate, '2')
     const ours = choice.locator('.insert-trip').filter({ hasText: `司机：${driver.name}` }).filter({ hasText: '已配载(吨)：1.5' })
     await expect.poll(() => ours.count()).toBe(1)
     await ours.locator('.van-radio').click()
@@ -150,19 +81,10 @@ describe('order details in the browser', () => {
     await shows(page, 'isshowsendcar')
 
     // ---- a goods handover line on that trip, then edited
-    const tripCard = view(page, 'isshowsendcar').locator('.trip-card').filter({ hasText: `司机：${driver.name}` }).first()
-    await tripCard.getByRole('button', { name: '查看货物交接单' }).click()
-    const lines = await shows(page, 'isshowgoodslist')
-    await lines.getByRole('button', { name: '添加' }).click()
-    const goodsForm = await shows(page, 'isshowgoods')
-    await (await field(goodsForm, '货物交接单号')).fill('E2E-001')
-    await goodsForm.locator('.od-select').click()
-    await pick(page)
-    await (await field(goodsForm, '毛重(吨)')).fill('10')
-    await (await field(goodsForm, '净重(吨)')).fill('9.5')
-    await (await field(goodsForm, '运输单价(元)')).fill('5')
-    await (await field(goodsForm, '其他费用(元)')).fill('2')
-    expect(await (await field(goodsForm, '金额(元)')).inputValue()).toBe('52')
+    const { lines, form: goodsForm } = await newHandoverLine(page, driver.name, { number: 'E2E-001', gross: '10', net: '9.5' })
+    await field(goodsForm, '运输单价(元)').fill('5')
+    await field(goodsForm, '其他费用(元)').fill('2')
+    expect(await field(goodsForm, '金额(元)').inputValue()).toBe('52')
     const saved = await replyOf(page, 'trains/addson', () => goodsForm.getByRole('button', { name: '保存' }).click())
     expect(saved).toMatchObject({ code: 200 })
     await shows(page, 'isshowgoodslist')
@@ -171,11 +93,11 @@ describe('order details in the browser', () => {
 
     await line.click()
     await shows(page, 'isshowgoods')
-    await (await field(goodsForm, '毛重(吨)')).fill('0.1')
-    await (await field(goodsForm, '净重(吨)')).fill('0.1')
-    await (await field(goodsForm, '运输单价(元)')).fill('3')
-    await (await field(goodsForm, '其他费用(元)')).fill('')
-    expect(await (await field(goodsForm, '金额(元)')).inputValue()).toBe('0.3')
+    await field(goodsForm, '毛重(吨)').fill('0.1')
+    await field(goodsForm, '净重(吨)').fill('0.1')
+    await field(goodsForm, '运输单价(元)').fill('3')
+    await field(goodsForm, '其他费用(元)').fill('')
+    expect(await field(goodsForm, '金额(元)').inputValue()).toBe('0.3')
     const edited = await replyOf(page, 'trains/editson', () => goodsForm.getByRole('button', { name: '保存' }).click())
     expect(edited).toMatchObject({ code: 200 })
     await shows(page, 'isshowgoodslist')

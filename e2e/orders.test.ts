@@ -1,21 +1,14 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { confirmSheet, startStand, storeSession, topPage, type Stand } from './harness'
+import { describe, expect, it } from 'vitest'
+import { confirmSheet, storeSession, topPage, useStand, type Envelope } from './harness'
 
-let stand: Stand
-
-beforeAll(async () => {
-  stand = await startStand()
-})
-afterAll(async () => {
-  await stand?.close()
-})
+const stand = useStand()
 
 const SHIPPER_LIST = 'pages/shipper/main_list'
 const CARRIER_LIST = 'pages/carrier/carrier_list'
 const ADD_ORDER = 'pages/shipper/add_order'
 
-type Reply = { code: number; msg: string; obj?: { id?: number; number?: string } }
+type Reply = Envelope<{ id?: number; number?: string }>
 
 const entry = (page: Page) => page.locator(`[data-route="${ADD_ORDER}"]`)
 const field = (page: Page, label: string) => entry(page).locator('.van-field').filter({ hasText: label }).locator('input')

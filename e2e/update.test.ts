@@ -3,12 +3,12 @@ import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFile
 import { tmpdir } from 'node:os'
 import { join, relative, sep } from 'node:path'
 import { promisify } from 'node:util'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readPrivateKey, signPackage } from '../demo-service/package-signing'
 import { readSettings } from '../demo-service/settings'
 import { patchWithEntry, patchWithHugeEntry } from '../src/test-support/hostile-packages'
-import { startStand, storeSession, topPage, type Stand } from './harness'
+import { startStand, storeSession, topPage, useStand, waitForTop, workerReady } from './harness'
 
 /**
  * The app update end to end: the client at 2.0.1, the service offering 2.0.2 as a patch that
@@ -39,18 +39,6 @@ afterAll(() => {
   rmSync(tampered, { recursive: true, force: true })
 })
 
-async function waitForTop(page: Page, route: string): Promise<void> {
-  await page.locator(`section.page-frame[data-route="${route}"]`).waitFor({ state: 'visible' })
-}
-
-/** the service worker has installed its precache and controls the page */
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
-  })
-}
-
 /** the version on the settings page, after a fresh start of the app */
 async function shownVersion(page: Page, url: string): Promise<string> {
   await page.goto('about:blank')
@@ -64,6 +52,26 @@ async function patchCaches(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('velmora-patch-')))
 }
 
+/** the update dialog of this start, once shown */
+async function updateDialog(page: Page): Promise<Locator> {
+  const dialog = page.locator('.van-dialog:visible').filter({ hasText: '是否更新最新的版本？' })
+  await dialog.waitFor({ state: 'visible' })
+  return dialog
+}
+
+/** every line the update page's progress shows, from the next page loaded on */
+async function watchProgress(page: Page): Promise<string[]> {
+  const progress: string[] = []
+  await page.exposeFunction('seeProgress', (line: string) => void progress.push(line))
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const line = document.querySelector('.update__progress')?.textContent
+      if (line) (window as unknown as { seeProgress(l: string): void }).seeProgress(line)
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  return progress
+}
+
 /** opens the app signed in, waits for the worker, and confirms the update dialog */
 async function confirmUpdate(page: Page, url: string): Promise<void> {
   await page.goto(url)
@@ -71,19 +79,12 @@ async function confirmUpdate(page: Page, url: string): Promise<void> {
   await workerReady(page)
   // the dialog of this start may have come before the worker was ready: a fresh start asks again
   await page.reload()
-  const dialog = page.locator('.van-dialog:visible').filter({ hasText: '是否更新最新的版本？' })
-  await dialog.waitFor({ state: 'visible' })
-  await dialog.getByRole('button', { name: '确定' }).click()
+  await (await updateDialog(page)).getByRole('button', { name: '确定' }).click()
 }
 
 describe('the app update', () => {
-  let stand: Stand
-  beforeAll(async () => {
-    stand = await startStand({ androidNo: PATCH, packageDir: packages })
-  })
-  afterAll(async () => {
-    await stand?.close()
-  })
+  // read when the stand starts: the packages are made by then
+  const stand = useStand(() => ({ androidNo: PATCH, packageDir: packages }))
 
   it('offers 2.0.2, shows the download with its progress, installs the signed patch and restarts into it', async () => {
     const { context, page } = await stand.phone()
@@ -93,14 +94,7 @@ describe('the app update', () => {
     // a slow line, so that the progress can be watched
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
-    const progress: string[] = []
-    await page.exposeFunction('seeProgress', (line: string) => void progress.push(line))
-    await page.addInitScript(() => {
-      new MutationObserver(() => {
-        const line = document.querySelector('.update__progress')?.textContent
-        if (line) (window as unknown as { seeProgress(l: string): void }).seeProgress(line)
-      }).observe(document, { subtree: true, childList: true, characterData: true })
-    })
+    const progress = await watchProgress(page)
     const routes: string[] = []
     page.on('framenavigated', (frame) => void (frame === page.mainFrame() && routes.push(frame.url().split('#')[1] ?? '')))
 
@@ -109,9 +103,7 @@ describe('the app update', () => {
     await workerReady(page)
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 150 * 1024, uploadThroughput: 150 * 1024 })
     await page.reload()
-    const dialog = page.locator('.van-dialog:visible').filter({ hasText: '是否更新最新的版本？' })
-    await dialog.waitFor({ state: 'visible' })
-    await dialog.getByRole('button', { name: '确定' }).click()
+    await (await updateDialog(page)).getByRole('button', { name: '确定' }).click()
 
     await waitForTop(page, UPDATE_ROUTE)
     await expect.poll(() => topPage(page).locator('.update__note').innerText()).toContain(`Velmora链 ${PATCH} 更新内容`)
@@ -158,16 +150,15 @@ describe('the app update', () => {
 })
 
 describe('hostile packages signed with the service\'s key', () => {
-  let stand: Stand
   let dir: string
-  beforeAll(async () => {
+  beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-hostile-'))
-    stand = await startStand({ androidNo: PATCH, packageDir: dir })
   })
-  afterAll(async () => {
-    await stand?.close()
+  // the after hooks run last first: the stand is closed before its folder goes
+  afterAll(() => {
     rmSync(dir, { recursive: true, force: true })
   })
+  const stand = useStand(() => ({ androidNo: PATCH, packageDir: dir }))
 
   /** puts the package up as the offered patch, signed as npm run package:patch signs one */
   const offer = (bytes: Uint8Array) => {
@@ -209,13 +200,7 @@ describe('hostile packages signed with the service\'s key', () => {
 })
 
 describe('the app without a network, and a new build at the origin', () => {
-  let stand: Stand
-  beforeAll(async () => {
-    stand = await startStand()
-  })
-  afterAll(async () => {
-    await stand?.close()
-  })
+  const stand = useStand()
 
   it('opens on the sign-in page from the precache offline, and takes the next build at the next start', async () => {
     const { context, page } = await stand.phone()
@@ -260,13 +245,8 @@ describe('the app without a network, and a new build at the origin', () => {
 })
 
 describe('the update from the sign-in page of a signed-out app', () => {
-  let stand: Stand
-  beforeAll(async () => {
-    stand = await startStand({ androidNo: PATCH, packageDir: packages })
-  })
-  afterAll(async () => {
-    await stand?.close()
-  })
+  // read when the stand starts: the packages are made by then
+  const stand = useStand(() => ({ androidNo: PATCH, packageDir: packages }))
 
   // the update page reads the version record with an empty token; the restart opens the
   // entry page of the app it ran in, from the patch
@@ -276,20 +256,12 @@ describe('the update from the sign-in page of a signed-out app', () => {
   ])('the %s\'s app reaches 100 % and restarts into its own sign-in page at the patch', async (_app, folder) => {
     const { context, page } = await stand.phone()
     const appUrl = `${stand.url}/${folder}`
-    const progress: string[] = []
-    await page.exposeFunction('seeProgress', (line: string) => void progress.push(line))
-    await page.addInitScript(() => {
-      new MutationObserver(() => {
-        const line = document.querySelector('.update__progress')?.textContent
-        if (line) (window as unknown as { seeProgress(l: string): void }).seeProgress(line)
-      }).observe(document, { subtree: true, childList: true, characterData: true })
-    })
+    const progress = await watchProgress(page)
     await page.goto(appUrl)
     await waitForTop(page, 'pages/index/index')
     await workerReady(page)
     await page.reload()
-    const dialog = page.locator('.van-dialog:visible').filter({ hasText: '是否更新最新的版本？' })
-    await dialog.waitFor({ state: 'visible' })
+    const dialog = await updateDialog(page)
     const record = page.waitForResponse((r) => r.url().endsWith('/api/System/GetAppConfig'))
     await dialog.getByRole('button', { name: '确定' }).click()
     await waitForTop(page, UPDATE_ROUTE)

@@ -1,25 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { round6, wgs84ToGcj02 } from '../src/platform/web/location'
-import { startStand, storeSession, topPage, type Stand } from './harness'
+import { AT_SITE, openLoadingReport, popup, waybillsOf } from './driver-waybills'
+import { storeSession, topPage, useStand } from './harness'
 import { encodePng } from './png'
 
 const DRIVER = { account: 'driver', password: 'driver123' }
-/** the loading site, as the phone's GPS gives it (WGS-84) */
-const AT_SITE = { latitude: 38.042306, longitude: 114.514859 }
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp'
 /** the whole suite shares the machine: a photograph's compression and upload, or a reload,
  * may take seconds */
 const POLL = { timeout: 10_000 }
 
-let stand: Stand
-
-beforeAll(async () => {
-  stand = await startStand()
-})
-afterAll(async () => {
-  await stand?.close()
-})
+const stand = useStand()
 
 /** a small PNG of one colour with a lighter band */
 function png(width: number, height: number, colour: [number, number, number]): Buffer {
@@ -31,24 +23,6 @@ const PHOTOS = {
   crew: png(96, 72, [23, 163, 74]),
   place: png(96, 72, [255, 122, 26]),
 }
-
-interface Waybill {
-  id: number
-  number: string
-  status_config: Record<string, number>
-}
-
-async function api<T>(path: string, token: string, fields: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${stand.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(fields),
-  })
-  return (await res.json()) as T
-}
-
-/** the one shown pop-up with this text */
-const popup = (page: Page, text: string) => page.locator('.van-popup:visible').filter({ hasText: text })
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.app-toast:visible').filter({ hasText: text }).first().waitFor({ state: 'visible' })
@@ -81,8 +55,7 @@ describe('the driver works a waybill from acceptance to the receipt', () => {
   it('accepts, arrives, loads with weight and photographs, delivers and hands in the receipt', async () => {
     const { context, page } = await stand.phone({ geolocation: AT_SITE })
     const token = await storeSession(context, stand.url, DRIVER.account, DRIVER.password)
-    const open = await api<{ list: Waybill[] }>('/qor_waybill/list', token, { status: '1', limit: 100, page: 1 })
-    const target = open.list.find((w) => Object.values(w.status_config).every((v) => Number(v) === 1))
+    const target = (await waybillsOf(stand.url, token, '1')).find((w) => Object.values(w.status_config).every((v) => Number(v) === 1))
     if (!target) throw new Error('no waybill to accept that asks for weights and photographs')
 
     const uploads: string[] = []
@@ -184,8 +157,7 @@ describe('the driver works a waybill from acceptance to the receipt', () => {
   it('shows a failed upload with a tap to retry and counts it as no photograph', async () => {
     const { context, page } = await stand.phone({ geolocation: AT_SITE })
     const token = await storeSession(context, stand.url, DRIVER.account, DRIVER.password)
-    const open = await api<{ list: Waybill[] }>('/qor_waybill/list', token, { status: '3', limit: 100, page: 1 })
-    const target = open.list.find((w) => Number(w.status_config.need_send_img) === 1 && Number(w.status_config.need_send_mileage) === 0)
+    const target = (await waybillsOf(stand.url, token, '3')).find((w) => Number(w.status_config.need_send_img) === 1 && Number(w.status_config.need_send_mileage) === 0)
     if (!target) throw new Error('no waybill to load that asks for a photograph only')
 
     let failNext = true
@@ -197,13 +169,7 @@ describe('the driver works a waybill from acceptance to the receipt', () => {
       return route.continue()
     })
     await page.goto(`${stand.url}/#/pages/driver/waybill_list`)
-    const list = topPage(page)
-    const search = list.getByPlaceholder('运单编号、车牌号')
-    await search.fill(target.number)
-    await list.getByRole('button', { name: '搜索' }).click()
-    const card = list.locator('.waybill').filter({ hasText: target.number })
-    await card.getByRole('button', { name: '发货' }).click()
-    const report = popup(page, '提交')
+    const report = await openLoadingReport(page, target.number)
     await expect.poll(() => report.getByPlaceholder('请输入发货重量').count(), POLL).toBe(0)
 
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), report.getByRole('button', { name: '添加图片' }).first().click()])

@@ -3,6 +3,16 @@ import jpeg from 'jpeg-js'
 /** "YYYY:MM:DD HH:MM:SS", the camera's local time as EXIF writes it */
 export type ExifTime = string
 
+/** an IFD of one entry at `at` (its tag, type, count and value or offset) and no next IFD */
+function oneEntryIfd(v: DataView, at: number, tag: number, type: number, count: number, value: number): void {
+  v.setUint16(at, 1, true)
+  v.setUint16(at + 2, tag, true)
+  v.setUint16(at + 4, type, true)
+  v.setUint32(at + 6, count, true)
+  v.setUint32(at + 10, value, true)
+  v.setUint32(at + 14, 0, true)
+}
+
 /**
  * The APP1 segment of a camera photo reduced to what carries its time: a little-endian
  * TIFF header, IFD0 with the pointer to the EXIF IFD, and that IFD with DateTimeOriginal.
@@ -12,18 +22,8 @@ export function exifSegment(time: ExifTime): Uint8Array<ArrayBuffer> {
   const v = new DataView(tiff.buffer)
   tiff.set([0x49, 0x49, 0x2a, 0x00]) // "II", 42
   v.setUint32(4, 8, true) // IFD0 at 8
-  v.setUint16(8, 1, true)
-  v.setUint16(10, 0x8769, true) // ExifIFDPointer, LONG, 1, at 26
-  v.setUint16(12, 4, true)
-  v.setUint32(14, 1, true)
-  v.setUint32(18, 26, true)
-  v.setUint32(22, 0, true)
-  v.setUint16(26, 1, true)
-  v.setUint16(28, 0x9003, true) // DateTimeOriginal, ASCII, 20, at 44
-  v.setUint16(30, 2, true)
-  v.setUint32(32, 20, true)
-  v.setUint32(36, 44, true)
-  v.setUint32(40, 0, true)
+  oneEntryIfd(v, 8, 0x8769, 4, 1, 26) // ExifIFDPointer, LONG, 1: the EXIF IFD at 26
+  oneEntryIfd(v, 26, 0x9003, 2, 20, 44) // DateTimeOriginal, ASCII, 20: the text at 44
   const text = new TextEncoder().encode(time)
   if (text.length !== 19) throw new Error(`an EXIF time is 19 characters: ${time}`)
   tiff.set(text, 44)
