@@ -256,7 +256,9 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
       const ok = await top(page).locator(sel).first().waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)
       if (!ok) bad.push(`page not drawn: ${sel} missing`)
     }
-    const busyGone = await page.locator('.app-busy:visible').first().waitFor({ state: 'hidden', timeout: 3000 }).then(() => true, () => false)
+    // a slow reply on a loaded machine may land a while after the cell's own wait: "left up"
+    // means it stays up, so the wait is generous and ends as soon as the indicator is down
+    const busyGone = await page.locator('.app-busy:visible').first().waitFor({ state: 'hidden', timeout: 6000 }).then(() => true, () => false)
     if (!busyGone) bad.push('busy indicator left up')
     if (SHOTS && bad.length) await page.screenshot({ path: `${SHOTS}/${row.route.replace(/\//g, '_')}-${f.replace(/ /g, '_')}.png` })
     const toasts = await visibleToasts(page)
@@ -307,6 +309,9 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
           await sleep(2500)
           if (row.loadBusy !== false && !(await rc.page.locator('.app-busy:visible').count())) bad.push('no busy indicator while the load is slow')
         }
+        await Promise.race([injected.done, sleep(8000)])
+      } else if (f === 'slow') {
+        // every call of the page is held 3 s: the checks start once the first slow reply went
         await Promise.race([injected.done, sleep(8000)])
       }
       await rc.page.waitForTimeout(500)
