@@ -30,6 +30,8 @@ export interface PageHostServices {
   tabs: readonly TabItem[]
   /** runs while a page's frame is set up, so the app can provide what its pages inject */
   setupPage(entry: PageEntry): void
+  /** loads these routes' code in idle time (see prefetch.ts) */
+  prefetch?(routes: readonly string[]): void
 }
 
 export const PAGE_HOST: InjectionKey<PageHostServices> = Symbol('page-host')
