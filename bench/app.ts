@@ -433,53 +433,95 @@ async function flicks(b: Bench, base: Record<string, unknown>[]): Promise<void> 
 }
 
 /**
+ * The open/close cycles of the heap rows, driven with as little code of the bench's own in
+ * the page as can be: taps are CDP touches at places read once, and each wait is one
+ * function put into the page once, called with the same text every time, so the bench
+ * compiles nothing new per cycle and what grows is the app's.
+ */
+export async function heapCycle(page: Page, cdp: CDPSession, what: 'detail' | 'picker'): Promise<() => Promise<void>> {
+  const centre = async (sel: string) => {
+    const box = await page.locator(sel).first().boundingBox()
+    if (!box) throw new Error(`nothing to tap at ${sel}`)
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  }
+  const tapAt = async (p: { x: number; y: number }) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  // waits in the page until `test` holds, then for two painted frames
+  await page.evaluate(`window.__until = (test) => new Promise((ok) => {
+    const step = () => (test() ? requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 50))) : requestAnimationFrame(step))
+    step()
+  })`)
+  if (what === 'detail') {
+    const list = 'pages/driver/waybill_list'
+    const detail = 'pages/driver/waybill_detail'
+    await page.locator('.home__cell:has-text("我的运单")').first().tap()
+    await page.locator(`[data-route="${list}"] .waybill`).first().waitFor()
+    await settle(page, 300)
+    const card = await centre(`[data-route="${list}"] .waybill__lines`)
+    await page.evaluate(`window.__detailShown = () => [...document.querySelectorAll('section.page-frame[data-route="${detail}"] :is(.detail__status, .app-card__status)')].some((e) => e.textContent.trim() !== '')
+      window.__detailGone = () => !document.querySelector('section.page-frame[data-route="${detail}"]') && !!document.querySelector('section.page-frame[data-route="${list}"]:not([style*="display: none"])')`)
+    // the title bar's back arrow sits where every page's does
+    await tapAt(card)
+    await page.evaluate('window.__until(window.__detailShown)')
+    const back = await centre('section.page-frame:not([style*="display: none"]) .title-bar__back')
+    await tapAt(back)
+    await page.evaluate('window.__until(window.__detailGone)')
+    return async () => {
+      await tapAt(card)
+      await page.evaluate('window.__until(window.__detailShown)')
+      await tapAt(back)
+      await page.evaluate('window.__until(window.__detailGone)')
+    }
+  }
+  const plans = 'pages/driver/plan_order/list'
+  await page.locator('.home__cell:has-text("计划订单")').first().tap()
+  await page.locator(`[data-route="${plans}"] .plan-card__take`).first().waitFor()
+  await page.waitForResponse((res) => res.url().endsWith('/api/car/openlist')).catch(() => undefined)
+  await settle(page, 1000)
+  await page.locator(`[data-route="${plans}"] .plan-card__take`).first().tap()
+  await page.locator('.order-popup .j-picker').first().waitFor()
+  await settle(page, 500)
+  const field = await centre('.order-popup .j-picker')
+  await page.evaluate(`window.__sheetShown = () => [...document.querySelectorAll('.j-picker__area [role="option"]')].some((e) => e.getClientRects().length > 0)
+    window.__sheetGone = () => ![...document.querySelectorAll('.j-picker__area')].some((e) => e.getClientRects().length > 0)`)
+  await tapAt(field)
+  await page.evaluate('window.__until(window.__sheetShown)')
+  await page.waitForTimeout(400)
+  const cancel = await centre('.j-picker__btn--cancel')
+  await tapAt(cancel)
+  await page.evaluate('window.__until(window.__sheetGone)')
+  return async () => {
+    await tapAt(field)
+    await page.evaluate('window.__until(window.__sheetShown)')
+    // the sheet's slide-in ends before its "取消" is where it is read
+    await page.waitForTimeout(400)
+    await tapAt(cancel)
+    await page.evaluate('window.__until(window.__sheetGone)')
+  }
+}
+
+/**
  * What the heap keeps per visit: 50 cycles of opening and closing, a forced collection
  * before each reading, and the growth from the fifth cycle to the fiftieth, per cycle.
  * The CPU runs unthrottled here: the figure is memory, not time.
  */
 async function heapCycles(b: Bench, what: 'detail' | 'picker'): Promise<void> {
-  const c = await b.context()
-  const { context, page, cdp } = c
+  const { context, page, cdp } = await b.context()
   await b.session(context, what === 'picker' ? FLEET : DRIVER)
   await page.goto(`${b.service.url}/#/pages/user/index`)
   await page.locator('[data-route="pages/user/index"] .home__cell').first().waitFor()
   await page.waitForLoadState('networkidle')
   await cdp.send('HeapProfiler.enable')
   const heap = async () => {
-    await settle(page, 300)
+    await page.waitForTimeout(300)
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
     return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
   }
-  let cycle: () => Promise<void>
-  if (what === 'detail') {
-    const list = 'pages/driver/waybill_list'
-    const detail = 'pages/driver/waybill_detail'
-    await page.locator('.home__cell:has-text("我的运单")').first().tap()
-    await page.locator(`[data-route="${list}"] .waybill`).first().waitFor()
-    cycle = async () => {
-      await page.locator(`[data-route="${list}"] .waybill__lines`).first().tap()
-      await page.locator(`section.page-frame[data-route="${detail}"] .app-card__status, section.page-frame[data-route="${detail}"] .detail__status`).first().waitFor()
-      await page.waitForFunction(`(() => [...document.querySelectorAll('section.page-frame[data-route="${detail}"] :is(.detail__status, .app-card__status)')].some((e) => e.textContent.trim() !== ''))()`)
-      await backTo(page, list)
-      await page.locator(`section.page-frame[data-route="${detail}"]`).waitFor({ state: 'detached' })
-    }
-  } else {
-    const plans = 'pages/driver/plan_order/list'
-    await page.locator('.home__cell:has-text("计划订单")').first().tap()
-    await page.locator(`[data-route="${plans}"] .plan-card__take`).first().waitFor()
-    await page.waitForResponse((res) => res.url().endsWith('/api/car/openlist')).catch(() => undefined)
-    await settle(page, 1000)
-    await page.locator(`[data-route="${plans}"] .plan-card__take`).first().tap()
-    await page.locator('.order-popup .j-picker').first().waitFor()
-    cycle = async () => {
-      await page.locator('.order-popup .j-picker').first().tap()
-      await page.locator('.j-picker__area [role="option"]').first().waitFor()
-      await page.locator('.j-picker__btn--cancel').first().tap()
-      await page.locator('.j-picker__area').first().waitFor({ state: 'hidden' })
-    }
-  }
+  const cycle = await heapCycle(page, cdp, what)
   let fifth = 0
-  for (let i = 1; i <= 50; i++) {
+  for (let i = 2; i <= 50; i++) {
     await cycle()
     if (i === 5) fifth = await heap()
   }

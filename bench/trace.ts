@@ -125,6 +125,76 @@ async function traceTap(page: Page, cdp: CDPSession, selector: string, ready: st
   summarise(events, t0)
 }
 
+/** five thumb flicks over a list of 500 waybills: the tasks of the frames that took long */
+async function flickTrace(page: Page, cdp: CDPSession, url: string): Promise<void> {
+  const login = (await (await fetch(`${url}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'account=driver&password=driver123' })).json()) as { obj: { token: string } }
+  const real = (await (await fetch(`${url}/api/qor_waybill/list`, { method: 'POST', headers: { 'content-type': 'application/json', token: login.obj.token }, body: JSON.stringify({ limit: 10, page: 1 }) })).json()) as { list: Record<string, unknown>[] }
+  await page.route('**/api/qor_waybill/list', async (route) => {
+    const list = Array.from({ length: 500 }, (_, n) => ({ ...real.list[n % real.list.length], id: 900_000 + n, number: `YD${900_000 + n}` }))
+    const body = route.request().postData() ?? ''
+    const first = body.includes('"page":1')
+    await route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 200, msg: '操作成功', list: first ? list : [] }) })
+  })
+  await page.locator('.home__cell:has-text("我的运单")').first().tap()
+  await page.locator('[data-route="pages/driver/waybill_list"] .waybill').first().waitFor()
+  await page.waitForTimeout(1500)
+  if (process.env.TRACE_PROFILE) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
+  const events = await record(cdp, async () => {
+    for (let f = 0; f < 6; f++) {
+      let y = 760
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y }] })
+      for (let i = 0; i < 10; i++) {
+        y -= 80
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] })
+        await new Promise((ok) => setTimeout(ok, 8))
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await page.waitForTimeout(900)
+    }
+  })
+  if (process.env.TRACE_PROFILE) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount: number }[]; samples: number[]; timeDeltas: number[] } }
+    const self = new Map<string, number>()
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+    profile.samples.forEach((id, i) => {
+      const n = byId.get(id)
+      if (!n) return
+      const k = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
+      self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0))
+    })
+    console.log('self time by function (ms)')
+    for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`${(v / 1000).toFixed(1).padStart(8)}  ${k}`)
+  }
+  const t0 = events.filter((e) => e.ts > 0).reduce((m, e) => Math.min(m, e.ts), Infinity)
+  const totals = new Map<string, number>()
+  const counts = new Map<string, number>()
+  const tid = (() => {
+    const c = new Map<number, number>()
+    for (const e of events) if (e.name === 'UpdateLayoutTree') c.set(e.tid, (c.get(e.tid) ?? 0) + 1)
+    return [...c.entries()].sort((a, b) => b[1] - a[1])[0]?.[0]
+  })()
+  for (const e of events) {
+    if (e.tid !== tid || e.ph !== 'X' || !e.dur) continue
+    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur)
+    counts.set(e.name, (counts.get(e.name) ?? 0) + 1)
+  }
+  const byType = new Map<string, [number, number]>()
+  for (const e of events) {
+    if (e.tid !== tid || e.name !== 'EventDispatch' || !e.dur) continue
+    const k = String((e.args?.data as { type?: string } | undefined)?.type)
+    const v = byType.get(k) ?? [0, 0]
+    byType.set(k, [v[0] + e.dur, v[1] + 1])
+  }
+  console.log('events dispatched (ms, count): ' + [...byType.entries()].map(([k, [d, n]]) => `${k} ${(d / 1000).toFixed(0)} / ${n}`).join(', '))
+  console.log('main thread, 6 flicks: time by event (ms, count)')
+  for (const [k, v] of [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${(v / 1000).toFixed(1).padStart(9)} ${String(counts.get(k)).padStart(6)}  ${k}`)
+  summarise(events.filter((e) => !(e.name === 'DrawFrame')), t0)
+}
+
 async function main(): Promise<void> {
   const which = process.argv[2] ?? 'all'
   const dir = mkdtempSync(join(tmpdir(), 'velmora-trace-'))
@@ -157,6 +227,10 @@ async function main(): Promise<void> {
       await page.locator('section.page-frame:not([style*="display: none"]) .title-bar__back').first().tap()
       await page.locator(`section.page-frame[data-route="${route}"]`).waitFor({ state: 'visible' })
       await page.waitForTimeout(800)
+    }
+    if (which === 'flick') {
+      await flickTrace(page, cdp, service.url)
+      return
     }
     if (which === 'all' || which === 'plans') {
       await traceTap(page, cdp, '.home__cell:has-text("计划订单")', onTop(plans, '.plan-card'), 'home → plan list')
