@@ -1,5 +1,4 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+import { withLayers } from './feedback'
 import type { ChosenImage, ImageService } from '../types'
 import type { PickedFiles } from './picked-files'
 
@@ -65,7 +64,7 @@ export function createWebImages(opts: WebImagesOptions): ImageService {
   const doc = opts.doc ?? document
   const compress = opts.compress ?? ((f: File) => compressImage(f, doc))
   const preview =
-    opts.preview ?? ((urls: string[], current: number) => void showImagePreview({ images: urls, startPosition: current, closeable: true, closeIconPosition: 'top-right' }))
+    opts.preview ?? ((urls: string[], current: number) => withLayers(({ showImagePreview }) => void showImagePreview({ images: urls, startPosition: current, closeable: true, closeIconPosition: 'top-right' })))
 
   return {
     choose({ count, sizeType = ['original', 'compressed'], sourceType = ['album', 'camera'] }) {
