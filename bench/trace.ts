@@ -190,6 +190,16 @@ async function flickTrace(page: Page, cdp: CDPSession, url: string): Promise<voi
     byType.set(k, [v[0] + e.dur, v[1] + 1])
   }
   console.log('events dispatched (ms, count): ' + [...byType.entries()].map(([k, [d, n]]) => `${k} ${(d / 1000).toFixed(0)} / ${n}`).join(', '))
+  // inside the tasks over 17 ms: what they were made of
+  const long = events.filter((e) => e.tid === tid && e.name === 'RunTask' && (e.dur ?? 0) > 17000)
+  const inLong = new Map<string, number>()
+  for (const t of long) {
+    for (const e of events) {
+      if (e.tid !== tid || e.ph !== 'X' || !e.dur || e === t || e.ts < t.ts || e.ts + e.dur > t.ts + (t.dur ?? 0)) continue
+      inLong.set(e.name, (inLong.get(e.name) ?? 0) + e.dur)
+    }
+  }
+  console.log(`${long.length} tasks over 17 ms, ${(long.reduce((n, t) => n + (t.dur ?? 0), 0) / 1000).toFixed(0)} ms in all; inside them (ms): ` + [...inLong.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([k, v]) => `${k} ${(v / 1000).toFixed(0)}`).join(', '))
   console.log('main thread, 6 flicks: time by event (ms, count)')
   for (const [k, v] of [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${(v / 1000).toFixed(1).padStart(9)} ${String(counts.get(k)).padStart(6)}  ${k}`)
   summarise(events.filter((e) => !(e.name === 'DrawFrame')), t0)

@@ -165,6 +165,51 @@ describe('a long card list', () => {
     await context.close()
   })
 
+  // the waybill list hands a card's element on to the card coming on (VirtualList's recycle)
+  it('hands elements on while scrolling: every row shows its own record, in order, at its measured place, and the bottom still pages', async () => {
+    const { context, page, sent, list } = await openList(45)
+    await list.locator('.waybill').first().waitFor()
+    const rows = () =>
+      list.locator('.virtual-list__row').evaluateAll((els) =>
+        els
+          .map((el) => ({ index: Number((el as HTMLElement).dataset.index), number: el.querySelector('.waybill__number')?.textContent ?? '', top: el.getBoundingClientRect().top, bottom: el.getBoundingClientRect().bottom }))
+          .sort((a, b) => a.index - b.index),
+      )
+    // the distinct row elements ever in the list (a row moved in the list is the same one)
+    await list.locator('ul.virtual-list').evaluate((ul) => {
+      const w = window as unknown as { rowsSeen: WeakSet<Node>; rowsMade: number }
+      w.rowsSeen = new WeakSet(ul.children)
+      w.rowsMade = ul.children.length
+      new MutationObserver((records) =>
+        records.forEach((r) =>
+          r.addedNodes.forEach((n) => {
+            if (!(n instanceof HTMLLIElement) || w.rowsSeen.has(n)) return
+            w.rowsSeen.add(n)
+            w.rowsMade++
+          }),
+        ),
+      ).observe(ul, { childList: true })
+    })
+    const endLine = list.getByText('没有更多了')
+    for (let i = 0; i < 200 && !(await endLine.isVisible()); i++) {
+      await scroller(page).evaluate((el) => el.scrollBy(0, 240))
+      await page.waitForTimeout(i % 10 === 9 ? 1400 : 60)
+      const now = await rows()
+      for (const [k, r] of now.entries()) {
+        // each row shows the record of its own place in the list
+        expect(r.number).toContain(`YD-LONG-${String(r.index + 1).padStart(3, '0')}`)
+        // and starts where the one before it ends: measured heights, no overlap, no gap
+        if (k > 0 && now[k - 1].index === r.index - 1) expect(Math.abs(r.top - now[k - 1].bottom)).toBeLessThan(1.5)
+      }
+    }
+    await endLine.waitFor()
+    expect(sent.at(-1)?.page).toBe(6)
+    // 45 cards went by, in clearly fewer elements than cards (one each without handing on)
+    const made = await page.evaluate(() => (window as unknown as { rowsMade: number }).rowsMade)
+    expect(made).toBeLessThan(40)
+    await context.close()
+  })
+
   it('shows the empty state and no end line when the service has no waybills', async () => {
     const { context, list } = await openList(0)
     await list.getByText('暂无运单').waitFor()
