@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { startDemoService, type DemoService } from '../demo-service/server'
+import { appBytes, takeSnapshot } from './heap-snapshot'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CPU = 4
@@ -521,13 +522,19 @@ async function heapCycles(b: Bench, what: 'detail' | 'picker'): Promise<void> {
   }
   const cycle = await heapCycle(page, cdp, what)
   let fifth = 0
+  let fifthApp = 0
   for (let i = 2; i <= 50; i++) {
     await cycle()
-    if (i === 5) fifth = await heap()
+    if (i === 5) {
+      fifth = await heap()
+      fifthApp = appBytes(await takeSnapshot(cdp))
+    }
   }
   const fiftieth = await heap()
+  const fiftiethApp = appBytes(await takeSnapshot(cdp))
   b.add(`heap ${what} after 50`, fiftieth)
   b.add(`heap ${what} per cycle`, (fiftieth - fifth) / 45)
+  b.add(`heap ${what} app per cycle`, (fiftiethApp - fifthApp) / 45)
   await context.close()
 }
 
@@ -825,9 +832,11 @@ export async function appBench(): Promise<boolean> {
       ]),
       table(b, 'What a visit keeps: 50 open/close cycles, garbage collected before each reading (CPU unthrottled)', [
         { name: 'waybill detail: heap after 50 cycles', key: 'heap detail after 50', unit: 'KB' },
-        { name: '  growth per cycle after the fifth', key: 'heap detail per cycle', unit: 'KB', budget: 2 },
+        { name: '  growth per cycle after the fifth (used size)', key: 'heap detail per cycle', unit: 'KB' },
+        { name: '  … of it the app\'s (snapshot: no code, no timeline)', key: 'heap detail app per cycle', unit: 'KB', budget: 2 },
         { name: 'vehicle picker: heap after 50 cycles', key: 'heap picker after 50', unit: 'KB' },
-        { name: '  growth per cycle after the fifth', key: 'heap picker per cycle', unit: 'KB', budget: 2 },
+        { name: '  growth per cycle after the fifth (used size)', key: 'heap picker per cycle', unit: 'KB' },
+        { name: '  … of it the app\'s (snapshot: no code, no timeline)', key: 'heap picker app per cycle', unit: 'KB', budget: 2 },
       ]),
       table(b, 'The busy indicator with 10,000 elements on the page (waybill list, 搜索)', [
         { name: '搜索 → next frame (busy indicator up)', key: '10k 搜索 → busy frame', unit: 'ms', budget: 100, median: 50 },

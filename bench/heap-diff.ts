@@ -13,12 +13,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { startDemoService } from '../demo-service/server'
 import { heapCycle } from './app'
 
-interface Snapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } }
-  nodes: number[]
-  edges: number[]
-  strings: string[]
-}
+import { appBytes, NOT_THE_APPS, takeSnapshot, type Snapshot } from './heap-snapshot'
 
 let lastRaw: Snapshot | null = null
 
@@ -74,13 +69,7 @@ const idsOf = (snap: Snapshot) => {
 }
 
 async function snapshot(cdp: CDPSession): Promise<Map<string, { count: number; size: number }>> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
-  const chunks: string[] = []
-  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk)
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
-  const snap = JSON.parse(chunks.join('')) as Snapshot
+  const snap = await takeSnapshot(cdp)
   lastRaw = snap
   const f = snap.snapshot.meta.node_fields
   const types = snap.snapshot.meta.node_types[0]
@@ -134,15 +123,17 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500)
     const a = await snapshot(cdp)
     const idsA = idsOf(lastRaw!)
+    const appA = appBytes(lastRaw!)
     for (let i = 0; i < cycles; i++) await cycle()
     await page.waitForTimeout(500)
     const b = await snapshot(cdp)
     const rows = [...b.entries()]
       .map(([k, v]) => ({ k, dc: v.count - (a.get(k)?.count ?? 0), ds: v.size - (a.get(k)?.size ?? 0) }))
-      .filter((r) => r.dc > 0)
+      .filter((r) => r.dc > 0 && !(process.env.HEAP_APP && NOT_THE_APPS.test(r.k.replace(/^\((code|hidden|array)\) /, '$1 '))))
       .sort((x, y) => y.ds - x.ds)
       .slice(0, Number(process.env.HEAP_ROWS ?? 40))
     const total = (m: Map<string, { size: number }>) => [...m.values()].reduce((n, v) => n + v.size, 0)
+    console.log(`the app's own (no code, no timeline): ${((appBytes(lastRaw!) - appA) / cycles / 1024).toFixed(2)} KB a cycle`)
     console.log(`${what}: heap ${(total(a) / 1024).toFixed(0)} KB after ${from} cycles, ${(total(b) / 1024).toFixed(0)} KB after ${from + cycles} (${((total(b) - total(a)) / cycles / 1024).toFixed(1)} KB a cycle)`)
     for (const r of rows) console.log(`${String(r.dc).padStart(7)} ${String(r.ds).padStart(9)} B  ${r.k}`)
     if (process.env.HEAP_PATHS) retainers(lastRaw!, idsA, process.env.HEAP_PATHS.split(','))
