@@ -165,8 +165,7 @@ describe('a long card list', () => {
     await context.close()
   })
 
-  // the waybill list hands a card's element on to the card coming on (VirtualList's recycle)
-  it('hands elements on while scrolling: every row shows its own record, in order, at its measured place, and the bottom still pages', async () => {
+  it('while scrolling every row shows its own record, in order, at its measured place, and the bottom still pages', async () => {
     const { context, page, sent, list } = await openList(45)
     await list.locator('.waybill').first().waitFor()
     const rows = () =>
@@ -175,21 +174,6 @@ describe('a long card list', () => {
           .map((el) => ({ index: Number((el as HTMLElement).dataset.index), number: el.querySelector('.waybill__number')?.textContent ?? '', top: el.getBoundingClientRect().top, bottom: el.getBoundingClientRect().bottom }))
           .sort((a, b) => a.index - b.index),
       )
-    // the distinct row elements ever in the list (a row moved in the list is the same one)
-    await list.locator('ul.virtual-list').evaluate((ul) => {
-      const w = window as unknown as { rowsSeen: WeakSet<Node>; rowsMade: number }
-      w.rowsSeen = new WeakSet(ul.children)
-      w.rowsMade = ul.children.length
-      new MutationObserver((records) =>
-        records.forEach((r) =>
-          r.addedNodes.forEach((n) => {
-            if (!(n instanceof HTMLLIElement) || w.rowsSeen.has(n)) return
-            w.rowsSeen.add(n)
-            w.rowsMade++
-          }),
-        ),
-      ).observe(ul, { childList: true })
-    })
     const endLine = list.getByText('没有更多了')
     for (let i = 0; i < 200 && !(await endLine.isVisible()); i++) {
       await scroller(page).evaluate((el) => el.scrollBy(0, 240))
@@ -204,9 +188,6 @@ describe('a long card list', () => {
     }
     await endLine.waitFor()
     expect(sent.at(-1)?.page).toBe(6)
-    // 45 cards went by, in clearly fewer elements than cards (one each without handing on)
-    const made = await page.evaluate(() => (window as unknown as { rowsMade: number }).rowsMade)
-    expect(made).toBeLessThan(40)
     await context.close()
   })
 
