@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { startDemoService, type DemoService } from '../demo-service/server'
+import { appBytes, takeSnapshot } from './heap-snapshot'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CPU = 4
@@ -164,9 +165,16 @@ async function coldStart(b: Bench, which: 'sign-in' | 'home'): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
   let bytes = 0
   let requests = 0
+  /** when each response had come in, in the network's own clock (seconds) */
+  const finished: { at: number; bytes: number }[] = []
+  let navigated = NaN
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (Number.isNaN(navigated) && e.type === 'Document') navigated = e.timestamp
+  })
   cdp.on('Network.loadingFinished', (e) => {
     bytes += e.encodedDataLength
     requests++
+    finished.push({ at: e.timestamp, bytes: e.encodedDataLength })
   })
   const hash = which === 'home' ? '#/pages/user/index' : ''
   await page.goto(`${b.service.url}/${hash}`, { waitUntil: 'load' })
@@ -178,6 +186,14 @@ async function coldStart(b: Bench, which: 'sign-in' | 'home'): Promise<void> {
   const lcp = await page.evaluate(() => window.__probe.lcp)
   const last = lcp[lcp.length - 1]
   b.add(`${which} lcp`, last?.time ?? NaN)
+  // The network's floor for that paint: the bytes that had come in by the time of the
+  // largest paint, at the profile's throughput, plus two round trips (the connection and
+  // the page's own request). No page can paint sooner on this network.
+  const needed = finished.filter((f) => (f.at - navigated) * 1000 <= (last?.time ?? 0)).reduce((n, f) => n + f.bytes, 0)
+  const floor = 2 * MOBILE.latency + (1000 * needed) / MOBILE.downloadThroughput
+  b.add(`${which} floor`, floor)
+  b.add(`${which} bytes before lcp`, needed)
+  b.add(`${which} lcp / floor`, (last?.time ?? NaN) / floor)
   b.add(`${which} bytes`, bytes)
   b.add(`${which} requests`, requests)
   lcpWhat[which] = last?.what ?? '?'
@@ -230,6 +246,7 @@ async function driverTaps(b: Bench): Promise<void> {
   await settle(page)
   r = await tap(page, `${TOP} .title-bar__back`, onTop(list, '.waybill'))
   b.add('driver back → list', r.frame)
+  b.add('driver back → list content', r.content)
   await settle(page, 1000)
   r = await tap(page, `[data-route="${list}"] .waybill .waybill-buttons__btn`, `() => !!document.querySelector('.confirm, .report') && [...document.querySelectorAll('.confirm, .report')].some((e) => e.getClientRects().length > 0)`)
   b.add('driver action button → pop-up', r.frame)
@@ -324,6 +341,200 @@ async function longList(b: Bench, base: Record<string, unknown>[]): Promise<void
   b.add('500 搜索 → busy frame', r.frame)
   await settle(page)
   b.add('500 搜索 longest task', await longestSince(page, t3))
+  await context.close()
+}
+
+/** the waybill list answering `perPage` cards a page, `total` in all, shaped from `base` */
+async function routeWaybills(page: Page, base: Record<string, unknown>[], perPage: number, total: number): Promise<void> {
+  await page.route('**/api/qor_waybill/list', async (route) => {
+    const req = route.request()
+    const body = req.postData() ?? ''
+    const pageNo = Number(req.headers()['content-type']?.includes('json') ? JSON.parse(body || '{}').page : new URLSearchParams(body).get('page')) || 1
+    const list = []
+    for (let i = 0; i < perPage; i++) {
+      const n = (pageNo - 1) * perPage + i
+      if (n >= total) break
+      const src = base[n % base.length]
+      list.push({ ...src, id: 900_000 + n, number: `YD${String(900_000 + n)}` })
+    }
+    await route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 200, msg: '操作成功', list }) })
+  })
+}
+
+/**
+ * Thumb flicks over 500 waybill cards (five pages of 100): dispatched touches that the
+ * browser scrolls and flings itself, flick after flick down to the list's end. Only frames in which the list moved are counted.
+ */
+async function flicks(b: Bench, base: Record<string, unknown>[]): Promise<void> {
+  const { context, page, cdp } = await throttled(b, DRIVER)
+  await routeWaybills(page, base, 100, CARDS)
+  const list = 'pages/driver/waybill_list'
+  await tap(page, '.home__cell:has-text("我的运单")', onTop(list, '.waybill'))
+  await settle(page)
+  const scroller = `section.page-frame[data-route="${list}"] .page-frame__scroll`
+  // every frame's length, and whether the list had moved since the frame before
+  await page.evaluate(`(() => {
+    const el = document.querySelector(${JSON.stringify(scroller)})
+    window.__flick = { frames: [], on: true }
+    let last = 0
+    let top = el.scrollTop
+    const tick = (t) => {
+      if (!window.__flick.on) return
+      const moved = el.scrollTop !== top
+      top = el.scrollTop
+      if (last && moved) window.__flick.frames.push(t - last)
+      last = t
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })()`)
+  const t = await nowMs(page)
+  const state = () =>
+    page.evaluate(`(() => {
+      const el = document.querySelector(${JSON.stringify(scroller)})
+      const ended = [...el.querySelectorAll('.app-list-end')].some((e) => e.textContent.includes('没有更多了'))
+      return { top: el.scrollTop, bottom: el.scrollTop + el.clientHeight >= el.scrollHeight - 2, ended }
+    })()`) as Promise<{ top: number; bottom: boolean; ended: boolean }>
+  // A thumb's flick: the finger down, 10 moves of 80 px 8 ms apart (10,000 px/s), lifted
+  // while moving, so the browser's own fling carries the list on. (CDP's synthesized touch
+  // scroll gesture moves nothing in this headless browser; dispatched touches do.)
+  const fling = async () => {
+    const x = 195
+    let y = 760
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 0; i < 10; i++) {
+      y -= 80
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+      await new Promise((ok) => setTimeout(ok, 8))
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    // the fling runs on after the finger has lifted: wait until the list stands still
+    let before = -1
+    for (;;) {
+      await page.waitForTimeout(120)
+      const now = (await state()).top
+      if (now === before) break
+      before = now
+    }
+  }
+  let flung = 0
+  for (let s = await state(); !(s.ended && s.bottom); s = await state()) {
+    await fling()
+    if (process.env.BENCH_VERBOSE) process.stdout.write(` ${Math.round((await state()).top)}`)
+    if (++flung > 400) throw new Error('the flicks did not reach the end of the list')
+  }
+  const frames = (await page.evaluate(`(() => { window.__flick.on = false; return window.__flick.frames })()`)) as number[]
+  b.add('flick flicks', flung)
+  b.add('flick frames', frames.length)
+  b.add('flick share over 17.5 ms', (100 * frames.filter((x) => x > 17.5).length) / Math.max(1, frames.length))
+  b.add('flick worst frame', worst(frames))
+  b.add('flick longest task', await longestSince(page, t))
+  b.add('flick DOM nodes', await page.evaluate(() => document.getElementsByTagName('*').length))
+  await context.close()
+}
+
+/**
+ * The open/close cycles of the heap rows, driven with as little code of the bench's own in
+ * the page as can be: taps are CDP touches at places read once, and each wait is one
+ * function put into the page once, called with the same text every time, so the bench
+ * compiles nothing new per cycle and what grows is the app's.
+ */
+export async function heapCycle(page: Page, cdp: CDPSession, what: 'detail' | 'picker'): Promise<() => Promise<void>> {
+  const centre = async (sel: string) => {
+    const box = await page.locator(sel).first().boundingBox()
+    if (!box) throw new Error(`nothing to tap at ${sel}`)
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  }
+  const tapAt = async (p: { x: number; y: number }) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  // waits in the page until `test` holds, then for two painted frames
+  await page.evaluate(`window.__until = (test) => new Promise((ok) => {
+    const step = () => (test() ? requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 50))) : requestAnimationFrame(step))
+    step()
+  })`)
+  if (what === 'detail') {
+    const list = 'pages/driver/waybill_list'
+    const detail = 'pages/driver/waybill_detail'
+    await page.locator('.home__cell:has-text("我的运单")').first().tap()
+    await page.locator(`[data-route="${list}"] .waybill`).first().waitFor()
+    await settle(page, 300)
+    const card = await centre(`[data-route="${list}"] .waybill__lines`)
+    await page.evaluate(`window.__detailShown = () => [...document.querySelectorAll('section.page-frame[data-route="${detail}"] :is(.detail__status, .app-card__status)')].some((e) => e.textContent.trim() !== '')
+      window.__detailGone = () => !document.querySelector('section.page-frame[data-route="${detail}"]') && !!document.querySelector('section.page-frame[data-route="${list}"]:not([style*="display: none"])')`)
+    // the title bar's back arrow sits where every page's does
+    await tapAt(card)
+    await page.evaluate('window.__until(window.__detailShown)')
+    const back = await centre('section.page-frame:not([style*="display: none"]) .title-bar__back')
+    await tapAt(back)
+    await page.evaluate('window.__until(window.__detailGone)')
+    return async () => {
+      await tapAt(card)
+      await page.evaluate('window.__until(window.__detailShown)')
+      await tapAt(back)
+      await page.evaluate('window.__until(window.__detailGone)')
+    }
+  }
+  const plans = 'pages/driver/plan_order/list'
+  await page.locator('.home__cell:has-text("计划订单")').first().tap()
+  await page.locator(`[data-route="${plans}"] .plan-card__take`).first().waitFor()
+  await page.waitForResponse((res) => res.url().endsWith('/api/car/openlist')).catch(() => undefined)
+  await settle(page, 1000)
+  await page.locator(`[data-route="${plans}"] .plan-card__take`).first().tap()
+  await page.locator('.order-popup .j-picker').first().waitFor()
+  await settle(page, 500)
+  const field = await centre('.order-popup .j-picker')
+  await page.evaluate(`window.__sheetShown = () => [...document.querySelectorAll('.j-picker__area [role="option"]')].some((e) => e.getClientRects().length > 0)
+    window.__sheetGone = () => ![...document.querySelectorAll('.j-picker__area')].some((e) => e.getClientRects().length > 0)`)
+  await tapAt(field)
+  await page.evaluate('window.__until(window.__sheetShown)')
+  await page.waitForTimeout(400)
+  const cancel = await centre('.j-picker__btn--cancel')
+  await tapAt(cancel)
+  await page.evaluate('window.__until(window.__sheetGone)')
+  return async () => {
+    await tapAt(field)
+    await page.evaluate('window.__until(window.__sheetShown)')
+    // the sheet's slide-in ends before its "取消" is where it is read
+    await page.waitForTimeout(400)
+    await tapAt(cancel)
+    await page.evaluate('window.__until(window.__sheetGone)')
+  }
+}
+
+/**
+ * What the heap keeps per visit: 50 cycles of opening and closing, a forced collection
+ * before each reading, and the growth from the fifth cycle to the fiftieth, per cycle.
+ * The CPU runs unthrottled here: the figure is memory, not time.
+ */
+async function heapCycles(b: Bench, what: 'detail' | 'picker'): Promise<void> {
+  const { context, page, cdp } = await b.context()
+  await b.session(context, what === 'picker' ? FLEET : DRIVER)
+  await page.goto(`${b.service.url}/#/pages/user/index`)
+  await page.locator('[data-route="pages/user/index"] .home__cell').first().waitFor()
+  await page.waitForLoadState('networkidle')
+  await cdp.send('HeapProfiler.enable')
+  const heap = async () => {
+    await page.waitForTimeout(300)
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
+  }
+  const cycle = await heapCycle(page, cdp, what)
+  let fifth = 0
+  let fifthApp = 0
+  for (let i = 2; i <= 50; i++) {
+    await cycle()
+    if (i === 5) {
+      fifth = await heap()
+      fifthApp = appBytes(await takeSnapshot(cdp))
+    }
+  }
+  const fiftieth = await heap()
+  const fiftiethApp = appBytes(await takeSnapshot(cdp))
+  b.add(`heap ${what} after 50`, fiftieth)
+  b.add(`heap ${what} per cycle`, (fiftieth - fifth) / 45)
+  b.add(`heap ${what} app per cycle`, (fiftiethApp - fifthApp) / 45)
   await context.close()
 }
 
@@ -470,7 +681,7 @@ async function customerPicker(b: Bench): Promise<void> {
 
 // ---- tables ---------------------------------------------------------------------------------
 
-type Unit = 'ms' | 's' | 'KB' | '' | '%'
+type Unit = 'ms' | 's' | 'KB' | '' | '%' | '×'
 interface Row {
   name: string
   key: string
@@ -485,7 +696,7 @@ function cell(xs: number[] | undefined, unit: Unit): string {
   if (!xs || xs.length === 0) return 'n/a'
   const conv = (v: number) => (unit === 'KB' ? v / 1024 : unit === 's' ? v / 1000 : v)
   // a few milliseconds show their tenths, so a figure beside a 2 ms budget can be read
-  const d = unit === '' ? 0 : unit === 'ms' ? (worst(xs) < 10 ? 1 : 0) : unit === 'KB' ? 0 : unit === '%' ? 1 : 2
+  const d = unit === '' ? 0 : unit === 'ms' ? (worst(xs) < 10 ? 1 : 0) : unit === 'KB' ? (Math.abs(worst(xs)) < 10 * 1024 ? 1 : 0) : unit === '%' ? 1 : 2
   return `${conv(median(xs)).toFixed(d)} / ${conv(worst(xs)).toFixed(d)}${unit ? ' ' + unit : ''}`
 }
 
@@ -522,7 +733,7 @@ async function baseWaybills(url: string): Promise<Record<string, unknown>[]> {
 
 export async function appBench(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-app-'))
-  const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: 'dist', testEndpoints: true, rateLimitScale: 1000 })
+  const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: process.env.BENCH_DIST ?? 'dist', testEndpoints: true, rateLimitScale: 1000 })
   const asRoot = process.getuid?.() === 0
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -531,7 +742,7 @@ export async function appBench(): Promise<boolean> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const b = new Bench(browser, service)
-  const only = (process.env.BENCH_APP ?? 'cold,driver,fleet,customers,list,busy').split(',')
+  const only = (process.env.BENCH_APP ?? 'cold,driver,fleet,customers,list,busy,flick,heap').split(',')
   const step = async (name: string, fn: () => Promise<void>) => {
     if (!only.includes(name)) return
     process.stdout.write(`${name} `)
@@ -552,28 +763,41 @@ export async function appBench(): Promise<boolean> {
     const base = only.includes('list') ? await baseWaybills(service.url) : []
     await step('list', () => longList(b, base))
     await step('busy', () => busyAt10k(b))
+    const flickBase = only.includes('flick') ? (base.length ? base : await baseWaybills(service.url)) : []
+    await step('flick', () => flicks(b, flickBase))
+    await step('heap', async () => {
+      await heapCycles(b, 'detail')
+      await heapCycles(b, 'picker')
+    })
 
     const head = `chromium ${browser.version()}, 390×844 at 2×, CPU ${CPU}× slower; median / worst of ${RUNS} fresh contexts; a budget is judged on the worst, "≤ m / w" on the median and the worst`
     console.log(`\n${head}`)
     const ok = [
       table(b, `Cold start, mobile network (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), no service worker; largest paint: sign-in ${lcpWhat['sign-in'] ?? '?'}, home ${lcpWhat.home ?? '?'}`, [
         { name: 'sign-in: largest contentful paint', key: 'sign-in lcp', unit: 's', budget: 1.0 },
+        { name: '  network floor (bytes by then + 2 round trips)', key: 'sign-in floor', unit: 's' },
+        { name: '  largest paint ÷ floor', key: 'sign-in lcp / floor', unit: '×', budget: 1.3 },
+        { name: '  bytes on the wire by the largest paint', key: 'sign-in bytes before lcp', unit: 'KB' },
         { name: 'sign-in: bytes on the wire', key: 'sign-in bytes', unit: 'KB', budget: 120 },
         { name: 'sign-in: requests', key: 'sign-in requests', unit: '' },
         { name: 'home tab (stored session): largest contentful paint', key: 'home lcp', unit: 's', budget: 1.0 },
+        { name: '  network floor (bytes by then + 2 round trips)', key: 'home floor', unit: 's' },
+        { name: '  largest paint ÷ floor', key: 'home lcp / floor', unit: '×', budget: 1.3 },
+        { name: '  bytes on the wire by the largest paint', key: 'home bytes before lcp', unit: 'KB' },
         { name: 'home tab: bytes on the wire', key: 'home bytes', unit: 'KB' },
         { name: 'home tab: requests', key: 'home requests', unit: '' },
       ]),
       table(b, 'Taps of the driver, loopback network: pointerdown → first painted frame showing a change, pressed state or new page (content: → frame showing it)', [
         { name: 'home → plan list: next frame', key: 'driver home → plan cards', unit: 'ms', budget: 100, median: 50 },
-        { name: '  … plan cards drawn', key: 'driver home → plan cards content', unit: 'ms' },
+        { name: '  … plan cards drawn', key: 'driver home → plan cards content', unit: 'ms', budget: 500, median: 300 },
         { name: '接单 → order pop-up: next frame', key: 'driver 接单 → order pop-up', unit: 'ms', budget: 100, median: 50 },
         { name: '  … pop-up shown', key: 'driver 接单 → order pop-up content', unit: 'ms' },
         { name: 'home → waybill list: next frame', key: 'driver home → waybill cards', unit: 'ms', budget: 100, median: 50 },
-        { name: '  … waybill cards drawn', key: 'driver home → waybill cards content', unit: 'ms' },
+        { name: '  … waybill cards drawn', key: 'driver home → waybill cards content', unit: 'ms', budget: 500, median: 300 },
         { name: 'card → detail: next frame', key: 'driver card → detail', unit: 'ms', budget: 100, median: 50 },
-        { name: '  … detail filled', key: 'driver card → detail content', unit: 'ms' },
+        { name: '  … detail filled', key: 'driver card → detail content', unit: 'ms', budget: 500, median: 300 },
         { name: 'back → waybill list: next frame', key: 'driver back → list', unit: 'ms', budget: 100, median: 50 },
+        { name: '  … waybill cards shown', key: 'driver back → list content', unit: 'ms', budget: 500, median: 300 },
         { name: 'action button → pop-up: next frame', key: 'driver action button → pop-up', unit: 'ms', budget: 100, median: 50 },
         { name: '  … pop-up shown', key: 'driver action button → pop-up content', unit: 'ms' },
       ]),
@@ -615,6 +839,22 @@ export async function appBench(): Promise<boolean> {
         { name: 'back from a detail → next frame', key: '500 back → list', unit: 'ms', budget: 100, median: 50 },
         { name: '搜索 → next frame (busy indicator up)', key: '500 搜索 → busy frame', unit: 'ms', budget: 100, median: 50 },
         { name: '搜索 → longest task until the reply is drawn', key: '500 搜索 longest task', unit: 'ms' },
+      ]),
+      table(b, `${CARDS} waybill cards (five pages of 100) under touch flicks: the browser's own fling, down to the end; frames in which the list moved`, [
+        { name: 'flicks', key: 'flick flicks', unit: '' },
+        { name: 'frames while moving', key: 'flick frames', unit: '' },
+        { name: 'share of frames over 17.5 ms', key: 'flick share over 17.5 ms', unit: '%', budget: 1 },
+        { name: 'worst frame', key: 'flick worst frame', unit: 'ms' },
+        { name: 'longest task', key: 'flick longest task', unit: 'ms' },
+        { name: 'DOM nodes at the end', key: 'flick DOM nodes', unit: '', budget: 3000 },
+      ]),
+      table(b, 'What a visit keeps: 50 open/close cycles, garbage collected before each reading (CPU unthrottled)', [
+        { name: 'waybill detail: heap after 50 cycles', key: 'heap detail after 50', unit: 'KB' },
+        { name: '  growth per cycle after the fifth (used size)', key: 'heap detail per cycle', unit: 'KB' },
+        { name: '  … of it the app\'s (snapshot: no code, no timeline)', key: 'heap detail app per cycle', unit: 'KB', budget: 2 },
+        { name: 'vehicle picker: heap after 50 cycles', key: 'heap picker after 50', unit: 'KB' },
+        { name: '  growth per cycle after the fifth (used size)', key: 'heap picker per cycle', unit: 'KB' },
+        { name: '  … of it the app\'s (snapshot: no code, no timeline)', key: 'heap picker app per cycle', unit: 'KB', budget: 2 },
       ]),
       table(b, 'The busy indicator with 10,000 elements on the page (waybill list, 搜索)', [
         { name: '搜索 → next frame (busy indicator up)', key: '10k 搜索 → busy frame', unit: 'ms', budget: 100, median: 50 },

@@ -165,6 +165,32 @@ describe('a long card list', () => {
     await context.close()
   })
 
+  it('while scrolling every row shows its own record, in order, at its measured place, and the bottom still pages', async () => {
+    const { context, page, sent, list } = await openList(45)
+    await list.locator('.waybill').first().waitFor()
+    const rows = () =>
+      list.locator('.virtual-list__row').evaluateAll((els) =>
+        els
+          .map((el) => ({ index: Number((el as HTMLElement).dataset.index), number: el.querySelector('.waybill__number')?.textContent ?? '', top: el.getBoundingClientRect().top, bottom: el.getBoundingClientRect().bottom }))
+          .sort((a, b) => a.index - b.index),
+      )
+    const endLine = list.getByText('没有更多了')
+    for (let i = 0; i < 200 && !(await endLine.isVisible()); i++) {
+      await scroller(page).evaluate((el) => el.scrollBy(0, 240))
+      await page.waitForTimeout(i % 10 === 9 ? 1400 : 60)
+      const now = await rows()
+      for (const [k, r] of now.entries()) {
+        // each row shows the record of its own place in the list
+        expect(r.number).toContain(`YD-LONG-${String(r.index + 1).padStart(3, '0')}`)
+        // and starts where the one before it ends: measured heights, no overlap, no gap
+        if (k > 0 && now[k - 1].index === r.index - 1) expect(Math.abs(r.top - now[k - 1].bottom)).toBeLessThan(1.5)
+      }
+    }
+    await endLine.waitFor()
+    expect(sent.at(-1)?.page).toBe(6)
+    await context.close()
+  })
+
   it('shows the empty state and no end line when the service has no waybills', async () => {
     const { context, list } = await openList(0)
     await list.getByText('暂无运单').waitFor()

@@ -6,6 +6,8 @@ import { createServices, pageHostServices, startApp } from './app/startup'
 import { PAGE_HOST } from './framework/page'
 import { createWebPlatform } from './platform/web'
 import { installDialogFocus } from './platform/web/dialog-focus'
+import { loadLayers } from './platform/web/feedback'
+import { browserIdle } from './framework/prefetch'
 import { installRowTaps } from './platform/web/field-rows'
 import { registerServiceWorker } from './platform/web/service-worker'
 import './styles/theme.css'
@@ -20,3 +22,8 @@ installDialogFocus()
 installRowTaps()
 startApp(services)
 if (import.meta.env.PROD) registerServiceWorker(APPS[config.app].root)
+// after the first screen: the toast and dialog code
+browserIdle.whenLoaded(() => {
+  const idle = browserIdle.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 50))
+  idle(() => void loadLayers().catch(() => {}))
+})

@@ -8,6 +8,7 @@ import type { Api } from './api'
 import type { AppConfig } from './config'
 import type { LoginStore } from './login-store'
 import type { PageCaller } from './page-call'
+import { withOpeningCalls, type OpeningCalls } from './opening-calls'
 import type { ServiceClient } from './service-client'
 
 /** The services of the whole app, created once at start-up. */
@@ -52,12 +53,18 @@ function pagePlatform(platform: Platform, page: PageScope): Platform {
   return own
 }
 
-export function createPageContext(app: AppServices, entry: PageEntry): PageContext {
+/**
+ * The context of one page. With `sendOpening` (the page host, as the page is pushed) the
+ * opening calls its route names go out at once, and the page's own first such call takes
+ * their reply (see opening-calls.ts).
+ */
+export function createPageContext(app: AppServices, entry: PageEntry, opts: { sendOpening?: boolean } = {}): PageContext {
+  const opening = opts.sendOpening ? (entry.settings as { opening?: () => Promise<OpeningCalls> }).opening : undefined
   return {
     config: app.config,
     platform: pagePlatform(app.platform, entry.scope),
     client: app.client,
-    call: app.caller.call.bind(app.caller),
+    call: withOpeningCalls(app.caller.call.bind(app.caller), opening, entry.query),
     api: app.api,
     login: app.login,
     nav: createPageNav(app.navigator, entry),

@@ -3,12 +3,14 @@ import type { Platform } from '@/platform/types'
 import { Navigator } from '@/framework/navigator'
 import type { PageHostServices } from '@/framework/page'
 import { parseUrl } from '@/framework/route-path'
+import { createPrefetcher } from '@/framework/prefetch'
 import { createApi } from './api'
 import { APPS } from './apps'
 import type { AppConfig } from './config'
 import { runLaunchCheck } from './launch-check'
 import { LoginStore } from './login-store'
 import { createPageContext, PAGE_CONTEXT, type AppServices } from './page-context'
+import { loadOpening } from './opening-calls'
 import { PageCaller } from './page-call'
 import { ENTRY_ROUTE, findRoute, HOME_ROUTE, TABS } from './routes'
 import { ServiceClient } from './service-client'
@@ -42,11 +44,19 @@ export function createServices(platform: Platform, config: AppConfig): AppServic
 /** What the framework's page host needs of the app: its navigator, its tabs, and the
  * page context that every page of the app injects. */
 export function pageHostServices(app: AppServices): PageHostServices {
+  // a route's code and its opening calls' code, which then go out in the push's own task
+  const prefetcher = createPrefetcher((route) => {
+    const settings = findRoute(route)
+    if (!settings) return undefined
+    const { load, opening } = settings
+    return opening ? () => Promise.all([load(), loadOpening(opening)]) : load
+  })
   return {
     navigator: app.navigator,
     tabs: TABS,
-    setupPage: (entry) => provide(PAGE_CONTEXT, createPageContext(app, entry)),
+    setupPage: (entry) => provide(PAGE_CONTEXT, createPageContext(app, entry, { sendOpening: true })),
     connectivity: app.platform.connectivity,
+    prefetch: (routes) => prefetcher.prefetch(routes),
   }
 }
 

@@ -14,6 +14,8 @@ export interface PageSettings {
   pullDown?: boolean
   noBounce?: boolean
   load: () => Promise<{ default: Component }>
+  /** the routes this page's links lead to: their code is loaded in idle time once it shows */
+  next?: readonly string[]
 }
 
 export interface BackPressEvent {

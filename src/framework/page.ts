@@ -35,6 +35,8 @@ export interface PageHostServices {
   setupPage(entry: PageEntry): void
   /** the device's connection: the host shows a banner while it is away */
   connectivity?: Connectivity
+  /** loads these routes' code in idle time (see prefetch.ts) */
+  prefetch?(routes: readonly string[]): void
 }
 
 export const PAGE_HOST: InjectionKey<PageHostServices> = Symbol('page-host')

@@ -1,5 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
+import type { OpeningCalls } from '@/app/opening-calls'
+import type { PageCallOptions } from '@/app/page-call'
 import type { Query } from '@/framework/route-path'
 import { isTrue } from '@/framework/service-values'
 import { PATH_WAYBILL_DETAIL, type WaybillIdBody, type WaybillRecord } from '@/services/waybills'
@@ -7,6 +9,12 @@ import { actionButtons, initialActionState, useWaybillActions } from './waybill-
 import type { LoadResult } from '@/framework/load-state'
 import { declareOpening } from '@/framework/page-opening'
 import { initialLocationInfo, useWaybillPosition } from './waybill-position'
+
+/** the waybill's record, fetched silently: no busy indicator, and no toast on a refusal */
+const detailCall = (id: string | number): PageCallOptions => ({ path: PATH_WAYBILL_DETAIL, fields: { id } satisfies WaybillIdBody, encoding: 'json', busy: false, quiet: true })
+
+/** the record of the waybill named by the query, sent as the page is pushed */
+export const openingCalls: OpeningCalls = (query) => [detailCall(query.id ?? '')]
 
 export function useWaybillDetail(ctx: PageContext) {
   const state = reactive({
@@ -37,7 +45,7 @@ export function useWaybillDetail(ctx: PageContext) {
 
   /** a silent fetch: no busy indicator, and a refusal leaves the page as it was */
   async function fetch(id: string | number): Promise<LoadResult> {
-    const { ok, env, lost } = await ctx.call<WaybillRecord>({ path: PATH_WAYBILL_DETAIL, fields: { id } satisfies WaybillIdBody, encoding: 'json', busy: false, quiet: true })
+    const { ok, env, lost } = await ctx.call<WaybillRecord>(detailCall(id))
     const record = env?.obj
     if (!ok || !record || typeof record !== 'object') return { ok: false, lost }
     const b = record.button ?? {}

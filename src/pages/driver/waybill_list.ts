@@ -3,6 +3,8 @@ import type { Fields } from '@/app/service-client'
 import type { StatusOption } from '@/components/list-search-bar/status-option'
 import { useListPaging } from '@/framework/list-paging'
 import type { PageContext } from '@/app/page-context'
+import type { OpeningCalls } from '@/app/opening-calls'
+import { firstListPage } from '@/app/opening-list'
 import { PATH_WAYBILL_LIST, type WaybillListBody, type WaybillRecord } from '@/services/waybills'
 import { initialActionState, useWaybillActions } from './waybill-actions'
 import { initialLocationInfo, useWaybillPosition } from './waybill-position'
@@ -18,6 +20,9 @@ export const STATUS_LIST: readonly StatusOption[] = [
   { nick: '已完成', val: '7' },
   { nick: '已取消', val: '8' },
 ]
+
+/** page 1 under no filter, sent as the page is pushed */
+export const openingCalls: OpeningCalls = () => [firstListPage(PATH_WAYBILL_LIST, { status: '', keyword: '' } satisfies WaybillListBody)]
 
 export function useWaybillList(ctx: PageContext) {
   const waybill_list = shallowRef<WaybillRecord[]>([])

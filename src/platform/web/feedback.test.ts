@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
-import { createWebBusy, createWebModal, createWebToast } from './feedback'
+import { createWebBusy, createWebModal, createWebToast, loadLayers } from './feedback'
 
 /** what a selector's elements show: the toasts are hidden by display, the busy cover by its class */
 const visible = (selector: string) =>
@@ -10,6 +10,11 @@ const visible = (selector: string) =>
     .map((el) => el.textContent?.trim())
 const spoken = (politeness: 'polite' | 'assertive') => document.getElementById(`app-live-${politeness}`)?.textContent ?? ''
 
+// the app loads the layers' code after its first paint; here it is loaded before the tests
+// (one test below asks before it has come)
+beforeAll(async () => {
+  await loadLayers()
+})
 beforeEach(() => {
   vi.useFakeTimers()
 })

@@ -1,8 +1,27 @@
-import { closeDialog, showConfirmDialog, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { oneAtATime } from '../one-at-a-time'
 import type { BusyIndicator, ModalDialogs, ModalOptions, ToastLayer } from '../types'
+
+type Layers = typeof import('./vant-layers')
+let layers: Layers | null = null
+let loading: Promise<Layers> | null = null
+
+/** loads the floating layers' code (toast, dialog, image preview) once; the app asks for it
+ * after its first paint, so a toast or dialog is rarely the one to wait for it */
+export function loadLayers(): Promise<Layers> {
+  loading ??= import('./vant-layers').then((m) => (layers = m))
+  return loading
+}
+
+/** runs `fn` with the layers at once when they are loaded, else once they are, in order */
+export function withLayers(fn: (l: Layers) => void): void {
+  if (layers) fn(layers)
+  else
+    void loadLayers().then(fn, (err: unknown) => {
+      // offline before the chunk came: what was to show cannot be shown
+      loading = null
+      console.warn('the toast and dialog code could not be loaded', err)
+    })
+}
 
 /**
  * Two regions that a screen reader speaks from, made once and kept out of sight: polite for
@@ -39,7 +58,8 @@ export function announce(text: string, politeness: 'polite' | 'assertive' = 'pol
 export function createWebToast(): ToastLayer {
   return {
     show({ text, duration = 2000, icon = 'none', mask = false, urgent = false }) {
-      showToast({
+      withLayers(({ showToast }) =>
+        showToast({
         message: text,
         type: icon === 'success' ? 'success' : 'text',
         duration,
@@ -51,7 +71,8 @@ export function createWebToast(): ToastLayer {
         // the live region speaks the text; the toast itself stays silent
         'aria-hidden': 'true',
         role: 'presentation',
-      } as Parameters<typeof showToast>[0])
+      } as Parameters<typeof showToast>[0]),
+      )
       announce(text, urgent ? 'assertive' : 'polite')
     },
   }
@@ -114,26 +135,33 @@ export function createWebModal(): ModalDialogs {
     confirm: oneAtATime(
       ({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }: ModalOptions) =>
         new Promise<boolean>((resolve) => {
+          let answered = false
           const answer = (yes: boolean) => {
+            if (answered) return
+            answered = true
             dismissFront = null
             resolve(yes)
           }
           dismissFront = () => {
-            closeDialog()
+            withLayers(({ closeDialog }) => closeDialog())
             answer(false)
           }
-          showConfirmDialog({
-            title,
-            message: content,
-            confirmButtonText: confirmText,
-            cancelButtonText: cancelText,
-            showCancelButton: showCancel,
-            confirmButtonColor: 'var(--app-brand)',
-            closeOnPopstate: false,
-          }).then(
-            () => answer(true),
-            () => answer(false),
-          )
+          withLayers(({ showConfirmDialog }) => {
+            // dismissed while its code was on its way: it is never shown
+            if (answered) return
+            showConfirmDialog({
+              title,
+              message: content,
+              confirmButtonText: confirmText,
+              cancelButtonText: cancelText,
+              showCancelButton: showCancel,
+              confirmButtonColor: 'var(--app-brand)',
+              closeOnPopstate: false,
+            }).then(
+              () => answer(true),
+              () => answer(false),
+            )
+          })
         }),
     ),
     dismiss() {

@@ -1,5 +1,4 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+import { withLayers } from './feedback'
 import { stampLines, type StampPhotoFacts } from '../photo-stamp'
 import type { ChosenImage, ImageService, PhotoStamp } from '../types'
 import type { PickedFiles } from './picked-files'
@@ -159,7 +158,7 @@ export function createWebImages(opts: WebImagesOptions): ImageService {
   const compress = opts.compress ?? ((f: File, stamp: StampRequest | null) => compressImage(f, doc, stamp))
   const now = opts.now ?? (() => new Date())
   const preview =
-    opts.preview ?? ((urls: string[], current: number) => void showImagePreview({ images: urls, startPosition: current, closeable: true, closeIconPosition: 'top-right' }))
+    opts.preview ?? ((urls: string[], current: number) => withLayers(({ showImagePreview }) => void showImagePreview({ images: urls, startPosition: current, closeable: true, closeIconPosition: 'top-right' })))
 
   return {
     choose({ count, sizeType = ['original', 'compressed'], sourceType = ['album', 'camera'], stamp }) {

@@ -2,6 +2,8 @@ import { customRef, reactive, type Ref } from 'vue'
 import { useListPaging, type ListPaging } from '@/framework/list-paging'
 import type { Fields } from '@/app/service-client'
 import type { PageContext } from '@/app/page-context'
+import type { OpeningCalls } from '@/app/opening-calls'
+import { firstListPage } from '@/app/opening-list'
 import { PATH_PLAN_DETAIL, PATH_PLAN_LIST, type PlanDetailBody, type PlanListBody, type PlanOrderRecord } from '@/services/plans'
 import { BIDDING, goodsTextOf, orderFields, ROUTE_BIDS, ROUTE_PLAN_DETAIL, ROUTE_WAYBILL_LIST, useOrderTaking } from './order-taking'
 
@@ -39,6 +41,9 @@ function planListRef(): Ref<PlanCard[]> {
     },
   }))
 }
+
+/** page 1 without a keyword, sent as the page is pushed */
+export const openingCalls: OpeningCalls = () => [firstListPage(PATH_PLAN_LIST, { keyword: '' } satisfies PlanListBody)]
 
 /** The plan list: search, paging, and taking a share of a plan or bidding on it. */
 export function usePlanOrderList(ctx: PageContext) {

@@ -1,0 +1,262 @@
+/**
+ * Where a tap's time goes: one driver's tap at a time, CPU 4× on loopback, recorded with a
+ * CDP trace from the pointerdown to the frame that shows the tap's content, and printed as
+ * a timeline: each request (a route's chunk, a service call) from its start to its end, and
+ * each main-thread task of 4 ms or more with what filled it (script, style and layout,
+ * paint), all in ms after the pointerdown.
+ *
+ *   npm run build && node --import tsx bench/trace.ts [plans|waybills|detail|back]
+ *
+ * TRACE_DIST names another build to serve (a before build kept aside).
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { startDemoService } from '../demo-service/server'
+
+const PROBE = readFileSync(new URL('./probe.js', import.meta.url), 'utf8')
+
+interface TraceEvent {
+  name: string
+  cat: string
+  ph: string
+  ts: number
+  dur?: number
+  tid: number
+  pid: number
+  args?: { data?: Record<string, unknown>; beginData?: Record<string, unknown> }
+}
+
+async function record(cdp: CDPSession, fn: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
+  await cdp.send('Tracing.start', {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute'].join(','),
+    transferMode: 'ReportEvents',
+  })
+  await fn()
+  const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()))
+  await cdp.send('Tracing.end')
+  await done
+  return events
+}
+
+const WHAT: Record<string, string> = {
+  FunctionCall: 'script',
+  EvaluateScript: 'script',
+  'v8.compile': 'compile',
+  'v8.compileModule': 'compile',
+  'v8.evaluateModule': 'script',
+  TimerFire: 'script',
+  FireAnimationFrame: 'script',
+  EventDispatch: 'script',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  Paint: 'paint',
+  PrePaint: 'paint',
+  Layerize: 'paint',
+  ParseAuthorStyleSheet: 'css parse',
+}
+
+function summarise(events: TraceEvent[], t0: number): void {
+  const frameTid = (() => {
+    const counts = new Map<number, number>()
+    for (const e of events) if (e.name === 'UpdateLayoutTree') counts.set(e.tid, (counts.get(e.tid) ?? 0) + 1)
+    return [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0]
+  })()
+  const ms = (ts: number) => ((ts - t0) / 1000).toFixed(1).padStart(7)
+  const lines: [number, string][] = []
+  const sent = new Map<string, { ts: number; url: string }>()
+  for (const e of events) {
+    const d = e.args?.data
+    if (e.name === 'ResourceSendRequest' && d) sent.set(String(d.requestId), { ts: e.ts, url: String(d.url) })
+    if (e.name === 'ResourceFinish' && d) {
+      const s = sent.get(String(d.requestId))
+      if (s && s.ts >= t0) lines.push([s.ts, `${ms(s.ts)} → ${ms(e.ts)}  request ${s.url.replace(/^https?:\/\/[^/]+/, '')}`])
+    }
+  }
+  for (const e of events) {
+    const dur = e.dur ?? 0
+    if (e.tid !== frameTid || e.ph !== 'X' || e.name !== 'RunTask' || e.ts < t0 || dur < 4000) continue
+    const inside = new Map<string, number>()
+    for (const c of events) {
+      if (c.tid !== frameTid || c.ph !== 'X' || !c.dur || c.ts < e.ts || c.ts + c.dur > e.ts + dur) continue
+      const w = WHAT[c.name]
+      if (w) inside.set(w, (inside.get(w) ?? 0) + c.dur)
+    }
+    const urls = events
+      .filter((c) => c.tid === frameTid && c.ts >= e.ts && c.ts <= e.ts + dur && (c.name === 'v8.compileModule' || c.name === 'EvaluateScript' || c.name === 'v8.evaluateModule'))
+      .map((c) => String((c.args?.data as { url?: string; fileName?: string } | undefined)?.url ?? (c.args?.data as { fileName?: string } | undefined)?.fileName ?? '').split('/').pop())
+      .filter(Boolean)
+    const parts = [...inside.entries()].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`)
+    lines.push([e.ts, `${ms(e.ts)} +${(dur / 1000).toFixed(1).padStart(6)}  task: ${parts.join(', ')}${urls.length ? '  [' + [...new Set(urls)].join(' ') + ']' : ''}`])
+  }
+  for (const e of events) {
+    if (e.name === 'DrawFrame' && e.ts >= t0) lines.push([e.ts, `${ms(e.ts)}          frame drawn`])
+  }
+  lines.sort((a, b) => a[0] - b[0])
+  // frames: only the first few and those near tasks, to keep the print short
+  let framesShown = 0
+  for (const [, l] of lines) {
+    if (l.endsWith('frame drawn')) {
+      if (framesShown++ > 40) continue
+    }
+    console.log(l)
+  }
+}
+
+const visible = (sel: string) => `() => [...document.querySelectorAll(${JSON.stringify(sel)})].some((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden')`
+const onTop = (route: string, sel: string) => visible(`section.page-frame[data-route="${route}"] ${sel}`)
+
+async function traceTap(page: Page, cdp: CDPSession, selector: string, ready: string, label: string): Promise<void> {
+  await page.waitForTimeout(800)
+  let t0 = 0
+  let result = { frame: 0, content: 0 }
+  const events = await record(cdp, async () => {
+    await page.evaluate(([r]) => (window as unknown as { __probe: { arm(k: string, r: string): void } }).__probe.arm('tap', r), [ready] as const)
+    await page.locator(selector).first().tap()
+    result = await page.evaluate(() => (window as unknown as { __probe: { result(): Promise<{ frame: number; content: number }> } }).__probe.result())
+    await page.waitForTimeout(300)
+  })
+  const down = events.find((e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'pointerdown')
+  t0 = down?.ts ?? events[0].ts
+  console.log(`\n== ${label}: first frame ${result.frame.toFixed(0)} ms, content ${result.content.toFixed(0)} ms (ms after the pointerdown)`)
+  summarise(events, t0)
+}
+
+/** five thumb flicks over a list of 500 waybills: the tasks of the frames that took long */
+async function flickTrace(page: Page, cdp: CDPSession, url: string): Promise<void> {
+  const login = (await (await fetch(`${url}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'account=driver&password=driver123' })).json()) as { obj: { token: string } }
+  const real = (await (await fetch(`${url}/api/qor_waybill/list`, { method: 'POST', headers: { 'content-type': 'application/json', token: login.obj.token }, body: JSON.stringify({ limit: 10, page: 1 }) })).json()) as { list: Record<string, unknown>[] }
+  await page.route('**/api/qor_waybill/list', async (route) => {
+    const list = Array.from({ length: 500 }, (_, n) => ({ ...real.list[n % real.list.length], id: 900_000 + n, number: `YD${900_000 + n}` }))
+    const body = route.request().postData() ?? ''
+    const first = body.includes('"page":1')
+    await route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 200, msg: '操作成功', list: first ? list : [] }) })
+  })
+  await page.locator('.home__cell:has-text("我的运单")').first().tap()
+  await page.locator('[data-route="pages/driver/waybill_list"] .waybill').first().waitFor()
+  await page.waitForTimeout(1500)
+  if (process.env.TRACE_PROFILE) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
+  const events = await record(cdp, async () => {
+    for (let f = 0; f < 6; f++) {
+      let y = 760
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y }] })
+      for (let i = 0; i < 10; i++) {
+        y -= 80
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] })
+        await new Promise((ok) => setTimeout(ok, 8))
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await page.waitForTimeout(900)
+    }
+  })
+  if (process.env.TRACE_PROFILE) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount: number }[]; samples: number[]; timeDeltas: number[] } }
+    const self = new Map<string, number>()
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+    profile.samples.forEach((id, i) => {
+      const n = byId.get(id)
+      if (!n) return
+      const k = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
+      self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0))
+    })
+    console.log('self time by function (ms)')
+    for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`${(v / 1000).toFixed(1).padStart(8)}  ${k}`)
+  }
+  const t0 = events.filter((e) => e.ts > 0).reduce((m, e) => Math.min(m, e.ts), Infinity)
+  const totals = new Map<string, number>()
+  const counts = new Map<string, number>()
+  const tid = (() => {
+    const c = new Map<number, number>()
+    for (const e of events) if (e.name === 'UpdateLayoutTree') c.set(e.tid, (c.get(e.tid) ?? 0) + 1)
+    return [...c.entries()].sort((a, b) => b[1] - a[1])[0]?.[0]
+  })()
+  for (const e of events) {
+    if (e.tid !== tid || e.ph !== 'X' || !e.dur) continue
+    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur)
+    counts.set(e.name, (counts.get(e.name) ?? 0) + 1)
+  }
+  const byType = new Map<string, [number, number]>()
+  for (const e of events) {
+    if (e.tid !== tid || e.name !== 'EventDispatch' || !e.dur) continue
+    const k = String((e.args?.data as { type?: string } | undefined)?.type)
+    const v = byType.get(k) ?? [0, 0]
+    byType.set(k, [v[0] + e.dur, v[1] + 1])
+  }
+  console.log('events dispatched (ms, count): ' + [...byType.entries()].map(([k, [d, n]]) => `${k} ${(d / 1000).toFixed(0)} / ${n}`).join(', '))
+  // inside the tasks over 17 ms: what they were made of
+  const long = events.filter((e) => e.tid === tid && e.name === 'RunTask' && (e.dur ?? 0) > 17000)
+  const inLong = new Map<string, number>()
+  for (const t of long) {
+    for (const e of events) {
+      if (e.tid !== tid || e.ph !== 'X' || !e.dur || e === t || e.ts < t.ts || e.ts + e.dur > t.ts + (t.dur ?? 0)) continue
+      inLong.set(e.name, (inLong.get(e.name) ?? 0) + e.dur)
+    }
+  }
+  console.log(`${long.length} tasks over 17 ms, ${(long.reduce((n, t) => n + (t.dur ?? 0), 0) / 1000).toFixed(0)} ms in all; inside them (ms): ` + [...inLong.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([k, v]) => `${k} ${(v / 1000).toFixed(0)}`).join(', '))
+  console.log('main thread, 6 flicks: time by event (ms, count)')
+  for (const [k, v] of [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${(v / 1000).toFixed(1).padStart(9)} ${String(counts.get(k)).padStart(6)}  ${k}`)
+  summarise(events.filter((e) => !(e.name === 'DrawFrame')), t0)
+}
+
+async function main(): Promise<void> {
+  const which = process.argv[2] ?? 'all'
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-trace-'))
+  const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: process.env.TRACE_DIST ?? 'dist', testEndpoints: true })
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu', '--no-first-run'] })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+    await context.addInitScript({ content: PROBE })
+    const login = (await (await fetch(`${service.url}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'account=driver&password=driver123' })).json()) as { obj: Record<string, unknown> }
+    await context.addInitScript(
+      ([u]) => {
+        if (location.protocol === 'about:' || localStorage.getItem('token') !== null) return
+        localStorage.setItem('token', String(u.token))
+        localStorage.setItem('user', JSON.stringify(u))
+        localStorage.setItem('role', String(u.role ?? ''))
+        localStorage.setItem('uerInfo', 'driver')
+      },
+      [login.obj] as const,
+    )
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.goto(`${service.url}/#/pages/user/index`)
+    await page.locator('.home__cell').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const plans = 'pages/driver/plan_order/list'
+    const list = 'pages/driver/waybill_list'
+    const detail = 'pages/driver/waybill_detail'
+    const back = async (route: string) => {
+      await page.locator('section.page-frame:not([style*="display: none"]) .title-bar__back').first().tap()
+      await page.locator(`section.page-frame[data-route="${route}"]`).waitFor({ state: 'visible' })
+      await page.waitForTimeout(800)
+    }
+    if (which === 'flick') {
+      await flickTrace(page, cdp, service.url)
+      return
+    }
+    if (which === 'all' || which === 'plans') {
+      await traceTap(page, cdp, '.home__cell:has-text("计划订单")', onTop(plans, '.plan-card'), 'home → plan list')
+      await back('pages/user/index')
+    }
+    await traceTap(page, cdp, '.home__cell:has-text("我的运单")', onTop(list, '.waybill'), 'home → waybill list')
+    if (which === 'all' || which === 'detail' || which === 'back') {
+      await traceTap(page, cdp, `[data-route="${list}"] .waybill__lines`, `() => [...document.querySelectorAll('section.page-frame[data-route="${detail}"] :is(.detail__status, .app-card__status)')].some((e) => e.textContent.trim() !== '')`, 'card → waybill detail')
+      await traceTap(page, cdp, 'section.page-frame:not([style*="display: none"]) .title-bar__back', onTop(list, '.waybill'), 'back → waybill list')
+    }
+    await context.close()
+  } finally {
+    await browser.close()
+    await service.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+await main()
