@@ -171,10 +171,10 @@ describe('a tab left open while a new build is published', () => {
   const entryOf = (dir: string) => readFileSync(join(dir, 'index.html'), 'utf8').match(/<script type="module"[^>]* src="\.?\/?(assets\/[^"]+\.js)"/)?.[1]
 
   it('opens a page it has not opened before: the app loads again at the same address, on the new build', async () => {
-    const oldChunk = chunkOf('dist', 'fund_index')
+    const oldChunk = chunkOf('dist', 'card_index')
     expect(oldChunk).toBeTruthy()
     // the page's code of build A is not part of build B
-    expect(chunkOf(buildB, 'fund_index')).not.toBe(oldChunk)
+    expect(chunkOf(buildB, 'card_index')).not.toBe(oldChunk)
 
     const { context, page } = await stand.phone()
     await storeSession(context, stand.url, DRIVER.account, DRIVER.password)
@@ -200,12 +200,14 @@ describe('a tab left open while a new build is published', () => {
     expect(oldStatus).not.toMatch(/javascript/)
 
     const reloaded = page.waitForEvent('load')
-    await topPage(page).getByText('资金管理').first().click()
+    // a page no page shown so far leads to, so its code was not prefetched either: opened
+    // by its address in the running tab
+    await page.evaluate(() => (location.hash = '#/pages/user/fundmanage/card_index'))
     await reloaded
-    await waitForTop(page, 'pages/user/fundmanage/fund_index')
+    await waitForTop(page, 'pages/user/fundmanage/card_index')
     // the page itself, not only the frame's title bar
-    await topPage(page).locator('.fund .van-button, .fund-balance').first().waitFor({ state: 'visible' })
-    expect(page.url()).toMatch(/#\/pages\/user\/fundmanage\/fund_index$/)
+    await topPage(page).locator('.cards').first().waitFor({ state: 'visible' })
+    expect(page.url()).toMatch(/#\/pages\/user\/fundmanage\/card_index$/)
     expect(await page.evaluate(() => (window as unknown as { onBuildA?: boolean }).onBuildA)).toBeUndefined()
     const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src*="assets/"]')?.src ?? '')
     expect(entry).toContain(entryOf(buildB))
