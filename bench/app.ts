@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { startDemoService, type DemoService } from '../demo-service/server'
+import { ordersRun, ordersTables } from './orders'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CPU = 4
@@ -531,7 +532,7 @@ export async function appBench(): Promise<boolean> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const b = new Bench(browser, service)
-  const only = (process.env.BENCH_APP ?? 'cold,driver,fleet,customers,list,busy').split(',')
+  const only = (process.env.BENCH_APP ?? 'cold,driver,fleet,customers,list,busy,orders').split(',')
   const step = async (name: string, fn: () => Promise<void>) => {
     if (!only.includes(name)) return
     process.stdout.write(`${name} `)
@@ -552,6 +553,7 @@ export async function appBench(): Promise<boolean> {
     const base = only.includes('list') ? await baseWaybills(service.url) : []
     await step('list', () => longList(b, base))
     await step('busy', () => busyAt10k(b))
+    await step('orders', () => ordersRun(b))
 
     const head = `chromium ${browser.version()}, 390×844 at 2×, CPU ${CPU}× slower; median / worst of ${RUNS} fresh contexts; a budget is judged on the worst, "≤ m / w" on the median and the worst`
     console.log(`\n${head}`)
@@ -623,6 +625,7 @@ export async function appBench(): Promise<boolean> {
         { name: 'lowering it: style and layout', key: '10k busy lower', unit: 'ms', budget: 2 },
         { name: 'elements on the page', key: '10k elements', unit: '' },
       ]),
+      only.includes('orders') ? ordersTables((title, rows) => table(b, title, rows)) : true,
     ].every(Boolean)
     if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(b.series))
     return ok
