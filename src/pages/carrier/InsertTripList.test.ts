@@ -11,7 +11,7 @@ const TRIPS: TripRecord[] = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, 
 function sub(opts: { framed: boolean; marked?: number }) {
   const state = reactive({ waybilllist: TRIPS, radiomarks: {} as Record<string, boolean> })
   if (opts.marked) state.radiomarks[String(opts.marked)] = true
-  const insertTrip = { searchbtn: vi.fn(), radioChange: vi.fn(), SumbitInsertCars: vi.fn() }
+  const insertTrip = { searchbtn: vi.fn(), radioChange: vi.fn(), SumbitInsertCars: Object.assign(vi.fn(async () => undefined), { isBusy: () => false }) }
   const box = document.createElement('div')
   document.body.append(box)
   const w = mount(InsertTripList, {
