@@ -145,10 +145,13 @@ async function shipperTaps(b: OrdersBench): Promise<void> {
   const lists = Promise.all(['customer', 'carrier'].map((p) => page.waitForResponse((r) => r.url().endsWith(`/api/${p}/openlist`))))
   await page.goto(`${b.service.url}/#/${list}`)
   await page.locator(`[data-route="${list}"] .order-card__open`).first().waitFor()
+  // from the cards drawn on: what the master lists cost once the page is up
+  const up = await page.evaluate(() => performance.now())
   await lists
   await page.waitForLoadState('networkidle')
   await settle(page, 1000)
   b.add('shipper start page longest task', await page.evaluate(() => window.__probe.longestSince(0)))
+  b.add('shipper start page longest task after cards', await page.evaluate(([x]) => window.__probe.longestSince(x), [up] as const))
   // the customer filter's sheet, at the 100,000 customers
   let r = await tap(page, `[data-route="${list}"] .list-search-bar__status:has-text("客户")`, visible('.option-picker [role="option"]'))
   b.add('shipper 客户 filter', r.frame)
@@ -204,7 +207,8 @@ export function ordersTables(table: Table): boolean {
   return [
     table('Taps of the carrier, loopback network: pointerdown → first painted frame showing a change (content: → frame showing it)', taps('carrier')),
     table(`Taps of the shipper, ${MASTER.toLocaleString('en')} customers and carriers loaded`, [
-      { name: 'start page: longest task (master lists taken in)', key: 'shipper start page longest task', unit: 'ms', budget: 100 },
+      { name: 'start page: longest task, app start included', key: 'shipper start page longest task', unit: 'ms', budget: 100 },
+      { name: '  … from its cards drawn on (master lists taken in)', key: 'shipper start page longest task after cards', unit: 'ms', budget: 100 },
       { name: 'filter "客户" → next frame', key: 'shipper 客户 filter', ...FIRST },
       { name: '  … picker sheet shown', key: 'shipper 客户 filter content', ...CONTENT },
       { name: '  … entries on its wheel', key: 'shipper 客户 filter entries', unit: '' },
