@@ -52,7 +52,7 @@ async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<Ev[]> {
 function summarise(events: Ev[]): void {
   const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain')
   const mine = events.filter((e) => main && e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur)
-  const tasks = mine.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 40_000)
+  const tasks = mine.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > Number(process.env.TRACE_MIN_MS ?? 40) * 1000)
   for (const t of tasks) {
     const inside = mine.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0))
     const parts = new Map<string, number>()
