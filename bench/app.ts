@@ -18,6 +18,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { startDemoService, type DemoService } from '../demo-service/server'
 import { appBytes, takeSnapshot } from './heap-snapshot'
+import { ordersRun, ordersTables } from './orders'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CPU = 4
@@ -742,7 +743,7 @@ export async function appBench(): Promise<boolean> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const b = new Bench(browser, service)
-  const only = (process.env.BENCH_APP ?? 'cold,driver,fleet,customers,list,busy,flick,heap').split(',')
+  const only = (process.env.BENCH_APP ?? 'cold,driver,fleet,customers,list,busy,flick,heap,orders').split(',')
   const step = async (name: string, fn: () => Promise<void>) => {
     if (!only.includes(name)) return
     process.stdout.write(`${name} `)
@@ -769,6 +770,7 @@ export async function appBench(): Promise<boolean> {
       await heapCycles(b, 'detail')
       await heapCycles(b, 'picker')
     })
+    await step('orders', () => ordersRun(b))
 
     const head = `chromium ${browser.version()}, 390×844 at 2×, CPU ${CPU}× slower; median / worst of ${RUNS} fresh contexts; a budget is judged on the worst, "≤ m / w" on the median and the worst`
     console.log(`\n${head}`)
@@ -863,6 +865,7 @@ export async function appBench(): Promise<boolean> {
         { name: 'lowering it: style and layout', key: '10k busy lower', unit: 'ms', budget: 2 },
         { name: 'elements on the page', key: '10k elements', unit: '' },
       ]),
+      only.includes('orders') ? ordersTables((title, rows) => table(b, title, rows)) : true,
     ].every(Boolean)
     if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(b.series))
     return ok

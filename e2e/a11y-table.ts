@@ -29,6 +29,11 @@ export interface SweepRoute {
 }
 
 const top = (page: Page) => page.locator('section.page-frame:visible')
+/** the controls of `selector` on the page shown as a finger holds them (see framework/press.ts) */
+const held = (selector: string) => async (page: Page) => {
+  await top(page).locator(selector).first().waitFor()
+  await top(page).locator(selector).evaluateAll((els) => els.forEach((el) => el.classList.add('is-pressed')))
+}
 /** the visible pop-up layer (Vant's pop-ups and dialogs are teleported to <body>) */
 export const layer = (page: Page, selector = '.van-popup:visible, .van-dialog:visible') => page.locator(selector).last()
 
@@ -288,6 +293,7 @@ export const SWEEP: SweepRoute[] = [
     reach: viaMovingOrder('pages/carrier/carrier_detail'),
     ready: '.od-link',
     states: [
+      { name: '按下的分区行', open: held('.od-link') },
       { name: '派车信息', open: subView('isshowsendcar', '派车信息') },
       { name: '货物交接单表单', open: subView('isshowgoods', '派车信息', '查看货物交接单', '添加') },
       { name: '装运信息·货物选择', open: async (page) => {
@@ -347,6 +353,7 @@ export const SWEEP: SweepRoute[] = [
     states: [
       ...(['客户', '承运商', '订单状态'] as const).map((name) => ({ name: `${name}选择`, open: tapFilter(name) })),
       { name: '取消订单确认', open: tapThen('.order-card', '取消订单', '.van-dialog') },
+      { name: '按下的筛选与卡片按钮', open: held('.list-search-bar__status, .order-card__action') },
       { name: '复制订单编号', open: copyThen('订单编号') },
     ],
   },
@@ -354,6 +361,7 @@ export const SWEEP: SweepRoute[] = [
     route: 'pages/shipper/add_order', as: 'shipper',
     ready: '.picker-field',
     states: [
+      { name: '按下的选择栏', open: held('.picker-field, .add-order__pick') },
       ...['关联客户', '业务组', '选择常用发货人', '承运商'].map((name) => ({ name, open: inOrderEntry([name]) })),
       { name: '选择常用收货人', open: async (page: Page) => {
         await inOrderEntry(['关联客户'])(page)
@@ -379,14 +387,16 @@ export const SWEEP: SweepRoute[] = [
     // an order left unsaved: the entry asks whether to go on with it
     route: 'pages/shipper/add_order', as: 'shipper', name: '草稿询问',
     reach: async (page, url) => {
-      await page.goto(`${url}/#/pages/shipper/add_order`)
-      await top(page).locator('.picker-field').first().waitFor()
+      // the draft is left while the order entry is not open: an open entry keeps its own
+      // form as the draft with each change (a master list coming in), which would replace it
+      await page.goto(`${url}/#/pages/shipper/main_list`)
+      await top(page).locator('.order-card').first().waitFor()
       await page.evaluate(() => {
         const user = JSON.parse(localStorage.getItem('user') ?? '{}') as { id?: number }
         const line = { name: '螺纹钢', send_date: '2026-12-26', gross_weight: '32.5', net_weight: '32', number: '20' }
         localStorage.setItem(`draft:${user.id}/order:new`, JSON.stringify({ at: Date.now(), value: { customer_id: '1', customertext: '郑州中原环保股份有限公司', goods_info: [line] } }))
       })
-      await page.reload()
+      await page.goto(`${url}/#/pages/shipper/add_order`)
     },
     ready: '.van-dialog',
     states: [

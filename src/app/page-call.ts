@@ -75,7 +75,7 @@ export class PageCaller {
       if (fields && kept.length > 0) fields = { ...fields, ...pending.kept }
     }
     if (busyText) this.busy.show(busyText)
-    const call: ServiceCall = { path: opts.path, fields, encoding: opts.encoding, headers }
+    const call: ServiceCall = { path: opts.path, fields, encoding: opts.encoding, headers, ...(opts.large ? { large: true } : {}) }
     const outcome = opts.method === 'GET' ? await this.client.get(call) : await this.client.post(call)
     if (busyText) this.busy.hide()
     // an answered intent is over, whatever the answer; a lost one keeps its key for the repeat

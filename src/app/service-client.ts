@@ -10,6 +10,8 @@ export interface ServiceCall {
   headers?: Record<string, string>
   /** POST bodies are JSON unless the call asks for form encoding */
   encoding?: 'json' | 'form'
+  /** the reply may be a whole master-data list: taken in off the page's thread */
+  large?: boolean
 }
 
 export type CallOutcome =
@@ -98,6 +100,7 @@ export class ServiceClient {
         headers: { ...this.defaultHeaders, ...encodingHeaders, ...call.headers },
         body,
         timeoutMs: this.timeoutMs,
+        ...(call.large ? { large: true } : {}),
       })
       if (!deliversStatus(res.status)) return { delivered: false, reason: 'nooooo', failure: 'status' }
       return { delivered: true, status: res.status, body: res.body, envelope: asEnvelope(res.body) }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
+import { usePressEvents } from '@/test-support/press'
 import SubViewHost from './components/SubViewHost.vue'
 import { initialSubViews, LEAVE_PAGE, tableFaults, useSubViews, type SubViewTable } from './sub-views'
 
@@ -107,6 +108,45 @@ describe('sub-views', () => {
       'back row 派车#8: no sub-view has this pair',
       'back row 派车#8: no sub-view nowhere',
     ])
+  })
+})
+
+describe('sub-view switches asked for by a tap', () => {
+  const press = usePressEvents()
+
+  it('switches after the frame that shows the press, the pair and the flags together', () => {
+    const { state, sub, shownFlags } = page()
+    press.during(press.tap, () => sub.show('trips'))
+    // the frame of the pressed control is painted with the sub-view it was pressed on
+    expect(shownFlags()).toEqual(['main'])
+    expect(state).toMatchObject({ navtitle: '订单详情', navindex: 0 })
+    press.paint()
+    expect(shownFlags()).toEqual(['trips'])
+    expect(state).toMatchObject({ navtitle: '派车信息', navindex: 1 })
+  })
+
+  it('keeps the order of the switches of one press and takes the back arrow one step per tap', () => {
+    const { state, sub, shownFlags, nav } = page()
+    press.during(press.tap, () => {
+      sub.show('trips')
+      sub.show('tripGoods')
+    })
+    press.paint()
+    expect(shownFlags()).toEqual(['tripGoods'])
+    press.during(press.tap, () => sub.back())
+    expect(shownFlags()).toEqual(['tripGoods'])
+    press.paint()
+    expect(state).toMatchObject({ navtitle: '派车信息', navindex: 1 })
+    press.during(press.tap, () => sub.back())
+    press.paint()
+    press.during(press.tap, () => sub.back())
+    expect(nav.relaunch).toHaveBeenCalledExactlyOnceWith('/pages/carrier/carrier_list')
+  })
+
+  it('switches at once when the page’s own code asks (after a reply)', () => {
+    const { sub, shownFlags } = page()
+    press.during(undefined, () => sub.show('plan'))
+    expect(shownFlags()).toEqual(['plan'])
   })
 })
 

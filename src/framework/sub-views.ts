@@ -9,6 +9,7 @@
  * so what was typed into them stays. The phone's back action is not taken here: it leaves
  * the page, after the page's pop-ups have closed.
  */
+import { afterPress } from './press'
 
 /** The pair that names a sub-view; `navtitle` is also the title of the page's bar. */
 export interface SubViewName {
@@ -71,7 +72,8 @@ export function tableFaults<F extends string>(table: SubViewTable<F>): string[] 
 }
 
 export interface SubViews<F extends string> {
-  /** switches to a sub-view: the pair and every flag together, exactly one true */
+  /** switches to a sub-view: the pair and every flag together, exactly one true; from the
+   * handler of a real press, after the next painted frame */
   show(flag: F): void
   /** the bar's back arrow: one step by the back table, or out of the page into its list */
   back(): void
@@ -88,11 +90,15 @@ export function useSubViews<F extends string>(
 ): SubViews<F> {
   const flags = Object.keys(table.views) as F[]
 
+  // asked for by a tap, the switch follows the frame that shows the control pressed, so
+  // drawing the sub-view never holds that frame back (see afterPress)
   function show(flag: F): void {
-    const name = table.views[flag]
-    state.navtitle = name.navtitle
-    state.navindex = name.navindex
-    for (const f of flags) (state as Record<F, boolean>)[f] = f === flag
+    afterPress(() => {
+      const name = table.views[flag]
+      state.navtitle = name.navtitle
+      state.navindex = name.navindex
+      for (const f of flags) (state as Record<F, boolean>)[f] = f === flag
+    })
   }
 
   function back(): void {

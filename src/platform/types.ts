@@ -7,6 +7,9 @@ export interface HttpRequest {
   headers: Record<string, string>
   body?: string
   timeoutMs: number
+  /** the reply may be a whole master-data list (megabytes of JSON): the transport takes it in
+   * off the page's thread where it can */
+  large?: boolean
 }
 
 export interface HttpResponse {

@@ -211,11 +211,22 @@ describe('the search of the picker', () => {
       q.run()
       turns++
     }
-    // 256 entries between two readings of the clock, four readings a slice; the join of all
-    // texts in a slice of its own once the last slice has used its time
-    expect(turns).toBe(Math.ceil(3000 / (256 * 4)) + 1)
+    // 256 entries between two readings of the clock, four readings a slice; each batch of
+    // texts is joined as it is done, so the last slice ends with only the pieces to join
+    expect(turns).toBe(Math.ceil(3000 / (256 * 4)))
     expect(s.prepared).toBe(true)
     expect(s.filter('a0299').map((c) => (c as { id: number }).id)).toEqual([2990, 2991, 2992, 2993, 2994, 2995, 2996, 2997, 2998, 2999])
+  })
+
+  it.each([0, 255, 256, 511, 512, 1023, 1024, 2999])('finds entry %i, at either side of a batch joined in a slice, by its whole text and by a text across it and the next', (i) => {
+    const q = slices()
+    const s = new EntrySearch(plates, keys)
+    s.prepareInSlices(q.schedule, 1, q.now)
+    while (q.pending > 0) q.run()
+    const plate = plates[i].license_number.toLowerCase()
+    expect(s.filter(plate).map((c) => (c as { id: number }).id)).toEqual([i])
+    // the last digit of one plate and the first letters of the next never meet in a match
+    expect(s.filter(`${plate.slice(-1)}豫a`)).toEqual([])
   })
 
   it('finishes what is left when a keystroke comes before the last slice, and stops the slices', () => {

@@ -89,6 +89,11 @@ export class EntrySearch {
   private lastHits: Int32Array | null = null
   /** the texts worked out so far by the slices, and how many */
   private partial: string[] | null = null
+  /** the texts' offsets worked out so far, the offset of the next one, and the texts
+   * already joined a batch at a time: the last step only joins a few hundred pieces */
+  private partialStarts: Int32Array | null = null
+  private at = 0
+  private pieces: string[] = []
   private done = 0
   private cancelSlice: (() => void) | null = null
 
@@ -138,35 +143,38 @@ export class EntrySearch {
   private advance(until: number, now: () => number = () => performance.now()): boolean {
     const n = this.entries.length
     const texts = (this.partial ??= new Array<string>(n))
+    const starts = (this.partialStarts ??= new Int32Array(n + 1))
     let i = this.done
     while (i < n) {
       // the clock is read every 256 entries only
+      const from = i
       const end = Math.min(n, i + 256)
       const initials = this.initials
+      let at = this.at
       for (; i < end; i++) {
         const text = entryText(this.entries[i], this.keys)
         const lower = text.toLowerCase()
         const ini = initials ? initials(text) : ''
-        texts[i] = ini === '' || ini === lower ? lower : lower + INITIALS + ini
+        const t = ini === '' || ini === lower ? lower : lower + INITIALS + ini
+        texts[i] = t
+        starts[i] = at
+        at += t.length + 1
       }
+      this.at = at
+      // each batch is joined as it is done: joining 100,000 texts at the end would be one
+      // long task of its own
+      this.pieces.push(texts.slice(from, end).join(SEPARATOR) + SEPARATOR)
       if (i < n && now() >= until) break
     }
     this.done = i
     if (i < n) return false
-    // joining 100,000 texts is a task of its own: a slice that has used its time leaves it
-    // to the next one
-    if (until !== Infinity && now() >= until) return false
-    const starts = new Int32Array(n + 1)
-    let at = 0
-    for (let k = 0; k < n; k++) {
-      starts[k] = at
-      at += texts[k].length + 1
-    }
-    starts[n] = at
-    this.joined = texts.join(SEPARATOR) + SEPARATOR
+    starts[n] = this.at
+    this.joined = this.pieces.join('')
     this.starts = starts
     this.texts = texts
     this.partial = null
+    this.partialStarts = null
+    this.pieces = []
     return true
   }
 

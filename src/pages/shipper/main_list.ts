@@ -45,10 +45,10 @@ export function useShipperList(ctx: PageContext) {
   function onLoad(): void {
     void paging.loadRefresh()
     const whole: OpenListBody = { limit: WHOLE_LIST }
-    void ctx.call({ path: PATH_CUSTOMER_OPENLIST, fields: whole, busy: false, quiet: true }).then(({ ok, env }) => {
+    void ctx.call({ path: PATH_CUSTOMER_OPENLIST, fields: whole, busy: false, quiet: true, large: true }).then(({ ok, env }) => {
       if (ok && env) state.customerlist = [ANY_CUSTOMER, ...listOf<CustomerListEntry>(env.list)]
     })
-    void ctx.call({ path: PATH_CARRIER_OPENLIST, fields: whole, busy: false, quiet: true }).then(({ ok, env }) => {
+    void ctx.call({ path: PATH_CARRIER_OPENLIST, fields: whole, busy: false, quiet: true, large: true }).then(({ ok, env }) => {
       if (ok && env) state.carrierlist = [ANY_CARRIER, ...listOf<CarrierListEntry>(env.list)]
     })
     void loadStatusInfo(ctx).then((reply) => {

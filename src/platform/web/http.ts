@@ -1,14 +1,8 @@
 import type { HttpFailure, HttpRequest, HttpResponse, HttpTransport } from '../types'
+import { joinChunk, parseBody } from './reply-body'
+import type { ReplyAsk, ReplyPart } from './reply-worker'
 
-/** a reply body: JSON when it reads as JSON, else the text as it came */
-export function parseBody(text: string): unknown {
-  if (text === '') return ''
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
+export { parseBody }
 
 /** why a fetch got no reply: its own time-out, an abort, or no connection */
 export function noReply(operation: 'request' | 'downloadFile', err: unknown, timedOut: boolean): HttpFailure {
@@ -18,9 +12,18 @@ export function noReply(operation: 'request' | 'downloadFile', err: unknown, tim
 }
 
 /** fetch with a time-out; a request that gets no reply rejects with an HttpFailure. */
-export function createFetchTransport(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpTransport {
-  return {
+export function createFetchTransport(
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+  /** where large replies are taken in; the browser's worker, started with the first of them */
+  largeReplies: (plain: HttpTransport) => ReplyWorker | null = replyWorker,
+): HttpTransport {
+  let replies: ReplyWorker | null | undefined
+  const transport: HttpTransport = {
     async request(req: HttpRequest): Promise<HttpResponse> {
+      if (req.large) {
+        replies ??= largeReplies({ request: (r) => transport.request({ ...r, large: false }) })
+        if (replies) return replies.request(req)
+      }
       const controller = new AbortController()
       let timedOut = false
       const timer = setTimeout(() => {
@@ -43,5 +46,78 @@ export function createFetchTransport(fetchImpl: typeof fetch = globalThis.fetch.
         clearTimeout(timer)
       }
     },
+  }
+  return transport
+}
+
+/** The requests whose replies are taken in by a worker (see reply-worker.ts). */
+export interface ReplyWorker {
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+/** what a worker of replies needs of a Worker */
+export interface ReplyPort {
+  postMessage(ask: ReplyAsk): void
+  onmessage: ((e: MessageEvent<ReplyPart>) => void) | null
+  onerror: ((e: Event) => void) | null
+}
+
+/**
+ * Asks `port` for replies and puts each back together as its parts arrive: the envelope,
+ * then its long lists a chunk at a time, each chunk taken in as a task of its own. A worker
+ * that fails (its script not loaded) hands its requests, and all later ones, to `plain`.
+ */
+export function createReplyWorker(port: ReplyPort, plain: HttpTransport): ReplyWorker {
+  let last = 0
+  let broken = false
+  type Waiting = { req: HttpRequest; ok: (r: HttpResponse) => void; fail: (f: unknown) => void; res?: HttpResponse; left: number }
+  const waiting = new Map<number, Waiting>()
+  port.onerror = () => {
+    broken = true
+    const all = [...waiting.values()]
+    waiting.clear()
+    for (const w of all) plain.request(w.req).then(w.ok, w.fail)
+  }
+  port.onmessage = (e) => {
+    const part = e.data
+    const w = waiting.get(part.id)
+    if (!w) return
+    if (part.kind === 'fail') {
+      waiting.delete(part.id)
+      w.fail(noReply('request', part.aborted ? { name: 'AbortError' } : null, part.timedOut))
+      return
+    }
+    if (part.kind === 'head') {
+      w.res = { status: part.status, body: part.head }
+      w.left = part.chunks
+    } else if (w.res) {
+      joinChunk(w.res.body, part.key, part.items)
+      w.left--
+    }
+    if (w.res && w.left === 0) {
+      waiting.delete(part.id)
+      w.ok(w.res)
+    }
+  }
+  return {
+    request(req) {
+      if (broken) return plain.request(req)
+      const id = ++last
+      return new Promise<HttpResponse>((ok, fail) => {
+        waiting.set(id, { req, ok, fail, left: 0 })
+        port.postMessage({ id, url: new URL(req.url, location.href).href, method: req.method, headers: req.headers, body: req.body, timeoutMs: req.timeoutMs })
+      })
+    },
+  }
+}
+
+/** the browser's worker of replies; none where workers are not offered (the page then takes
+ * large replies in as any other) */
+function replyWorker(plain: HttpTransport): ReplyWorker | null {
+  if (typeof Worker !== 'function' || typeof location === 'undefined') return null
+  try {
+    return createReplyWorker(new Worker(new URL('./reply-worker.ts', import.meta.url), { type: 'module' }) as unknown as ReplyPort, plain)
+  } catch {
+    return null
   }
 }

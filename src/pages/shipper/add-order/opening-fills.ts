@@ -115,11 +115,11 @@ export function useOpeningFills(ctx: PageContext, state: MainFormState & GoodsLi
     }
     const whole: OpenListBody = { limit: WHOLE_LIST }
     const dic: DicBody = { ...whole, keys: [...DIC_KEYS] }
-    const background = { busy: false as const }
+    const background = { busy: false as const, large: true }
     void ctx.call<unknown, CustomerListEntry>({ path: PATH_CUSTOMER_OPENLIST, fields: whole, ...background }).then(({ ok, env }) => {
       if (ok && env) state.customerlist = listOf<CustomerListEntry>(env.list)
     })
-    void ctx.call<DicRecord>({ path: PATH_MENU_DIC, fields: dic, ...background }).then(({ ok, env }) => {
+    void ctx.call<DicRecord>({ path: PATH_MENU_DIC, fields: dic, busy: false }).then(({ ok, env }) => {
       if (ok && env) applyDictionaries(recordOf<DicRecord>(env.obj) ?? {})
     })
     void ctx.call<unknown, ContractListEntry>({ path: PATH_CONTRACT_OPENLIST, fields: whole, ...background }).then(({ ok, env }) => {

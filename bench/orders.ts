@@ -1,0 +1,219 @@
+/**
+ * The carrier's and the shipper's pages, as bench/app.ts measures the driver's: taps timed
+ * from the pointerdown to the first painted frame that changes and to the frame that shows
+ * what the tap asked for, at 4× CPU on loopback, and the longest task of the shipper's start
+ * page with 100,000 customers and 100,000 carriers taken in.
+ *
+ * The order opened has 200 trips and 200 goods lines: the demo service's own replies for
+ * the order's goods lines, its trips and a trip's handover lines are repeated up to 200
+ * entries (each with an id of its own), so every page works on the records the service
+ * writes. The master lists are generated (bench/customers.ts).
+ */
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core'
+import { generateCustomers } from './customers'
+
+const CPU = 4
+const MASTER = 100_000
+const MANY = 200
+const CARRIER = { account: 'carrier', password: 'carrier123' }
+const SHIPPER = { account: 'shipper', password: 'shipper123' }
+
+/** what this file needs of the bench of bench/app.ts */
+export interface OrdersBench {
+  readonly service: { url: string }
+  add(name: string, v: number): void
+  context(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }>
+  session(context: BrowserContext, who: { account: string; password: string }): Promise<void>
+}
+
+interface TableRow {
+  name: string
+  key: string
+  unit: 'ms' | ''
+  budget?: number
+  median?: number
+}
+type Table = (title: string, rows: TableRow[]) => boolean
+
+const TOP = 'section.page-frame:not([style*="display: none"])'
+const visible = (sel: string) =>
+  `() => [...document.querySelectorAll(${JSON.stringify(sel)})].some((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden')`
+const view = (route: string, flag: string, sel: string) => visible(`section.page-frame[data-route="${route}"] [data-sub-view="${flag}"] ${sel}`)
+/** the main view of a detail holds the order's own fields (not the empty labels of a page still loading) */
+const detailFilled = (route: string) =>
+  `() => { const r = document.querySelector('section.page-frame[data-route="${route}"] [data-sub-view="isshowmainview"] .od-row'); return !!r && r.getClientRects().length > 0 && r.textContent.trim().length > 3 }`
+
+async function tap(page: Page, selector: string, ready: string): Promise<{ frame: number; content: number }> {
+  await page.evaluate(([r]) => window.__probe.arm('tap', r), [ready] as const)
+  await page.locator(selector).first().tap()
+  try {
+    return await page.evaluate(() => window.__probe.result())
+  } catch (err) {
+    await page.screenshot({ path: '/tmp/bench-orders-failed-tap.png' })
+    throw err
+  }
+}
+
+async function settle(page: Page, quietMs = 600): Promise<void> {
+  await page.waitForFunction(
+    ([q]) => {
+      const tasks = window.__probe.longTasks
+      const lastEnd = tasks.length ? tasks[tasks.length - 1].start + tasks[tasks.length - 1].duration : 0
+      const busy = [...document.querySelectorAll('.app-busy')].some((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility === 'visible')
+      return !busy && performance.now() - lastEnd > q
+    },
+    [quietMs] as const,
+    { polling: 100 },
+  )
+}
+
+/** the service's reply with its list repeated up to MANY entries, each with an id of its own */
+async function repeated(route: Route, template: Record<string, unknown>): Promise<void> {
+  const res = await route.fetch()
+  const env = (await res.json()) as { list?: Record<string, unknown>[]; count?: number }
+  const base = env.list?.length ? env.list : [template]
+  const list = Array.from({ length: MANY }, (_, i) => (i < base.length ? base[i] : { ...base[i % base.length], id: 900_000 + i, number: `${String(base[i % base.length].number ?? 'T')}-${i}` }))
+  await route.fulfill({ response: res, json: { ...env, list, count: MANY } })
+}
+
+/** the order's goods lines, its trips and a trip's handover lines, 200 of each */
+async function manyLines(page: Page): Promise<void> {
+  await page.route('**/api/order/son', (r) => repeated(r, { id: 1, name: '钢卷', count: '10', unit: '吨' }))
+  await page.route('**/api/trains/openlist', (r) => repeated(r, { id: 1, number: 'T1', driver_name: '王师傅', car_vno: '豫A12345', use_count: '1', create_date: '2026-12-20 08:00:00' }))
+  await page.route('**/api/trains/son', (r) => repeated(r, { id: 1, goods_name: '钢卷', count: '1' }))
+}
+
+let masterBodies: { customers: string; carriers: string } | null = null
+function masterLists(): { customers: string; carriers: string } {
+  if (masterBodies) return masterBodies
+  const people = generateCustomers(MASTER)
+  const customers = JSON.stringify({ code: 200, msg: '操作成功', list: people.map((c) => ({ ...c, sales_man: `业务员${c.id % 97}` })), count: MASTER })
+  const carriers = JSON.stringify({ code: 200, msg: '操作成功', list: people.map((c) => ({ id: c.id, name: c.unit_name.replace(/有限公司|股份有限公司|集团|分公司|经营部/, '物流') })), count: MASTER })
+  masterBodies = { customers, carriers }
+  return masterBodies
+}
+
+async function back(page: Page, flag: string): Promise<void> {
+  await page.locator(`${TOP} .title-bar__back`).first().tap()
+  await page.locator(`${TOP} [data-sub-view="${flag}"]`).waitFor({ state: 'visible' })
+}
+
+async function carrierTaps(b: OrdersBench): Promise<void> {
+  const { context, page, cdp } = await b.context()
+  await b.session(context, CARRIER)
+  await manyLines(page)
+  const list = 'pages/carrier/carrier_list'
+  const detail = 'pages/carrier/carrier_detail'
+  await page.goto(`${b.service.url}/#/${list}`)
+  await page.locator(`[data-route="${list}"] .order-card__open`).first().waitFor()
+  await page.waitForLoadState('networkidle')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+  await settle(page)
+  let r = await tap(page, `[data-route="${list}"] .order-card__open`, detailFilled(detail))
+  b.add('carrier card → detail', r.frame)
+  b.add('carrier card → detail content', r.content)
+  await settle(page)
+  r = await tap(page, `[data-route="${detail}"] .od-link:has-text("发货计划")`, view(detail, 'isshwofahuolist', '.od-card'))
+  b.add('carrier 发货计划', r.frame)
+  b.add('carrier 发货计划 content', r.content)
+  await settle(page)
+  await back(page, 'isshowmainview')
+  await settle(page)
+  r = await tap(page, `[data-route="${detail}"] [data-sub-view="isshowmainview"] .van-button:has-text("派车信息")`, view(detail, 'isshowsendcar', '.trip-card'))
+  b.add('carrier 派车信息', r.frame)
+  b.add('carrier 派车信息 content', r.content)
+  await settle(page)
+  r = await tap(page, `[data-route="${detail}"] [data-sub-view="isshowsendcar"] .od-card__action:has-text("查看货物交接单")`, view(detail, 'isshowgoodslist', '.od-card'))
+  b.add('carrier 查看货物交接单', r.frame)
+  b.add('carrier 查看货物交接单 content', r.content)
+  await settle(page)
+  await context.close()
+}
+
+async function shipperTaps(b: OrdersBench): Promise<void> {
+  const { context, page, cdp } = await b.context()
+  await b.session(context, SHIPPER)
+  await manyLines(page)
+  const { customers, carriers } = masterLists()
+  await page.route('**/api/customer/openlist', (route) => route.fulfill({ contentType: 'application/json; charset=utf-8', body: customers }))
+  await page.route('**/api/carrier/openlist', (route) => route.fulfill({ contentType: 'application/json; charset=utf-8', body: carriers }))
+  const list = 'pages/shipper/main_list'
+  const detail = 'pages/shipper/order_detail'
+  // the start page opened at 4×: its longest task until both master lists are in and settled
+  await page.goto(`${b.service.url}/#/pages/user/index`)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+  const lists = Promise.all(['customer', 'carrier'].map((p) => page.waitForResponse((r) => r.url().endsWith(`/api/${p}/openlist`))))
+  await page.goto(`${b.service.url}/#/${list}`)
+  await page.locator(`[data-route="${list}"] .order-card__open`).first().waitFor()
+  // from the cards drawn on: what the master lists cost once the page is up
+  const up = await page.evaluate(() => performance.now())
+  await lists
+  await page.waitForLoadState('networkidle')
+  await settle(page, 1000)
+  b.add('shipper start page longest task', await page.evaluate(() => window.__probe.longestSince(0)))
+  b.add('shipper start page longest task after cards', await page.evaluate(([x]) => window.__probe.longestSince(x), [up] as const))
+  // the customer filter's sheet, at the 100,000 customers
+  let r = await tap(page, `[data-route="${list}"] .list-search-bar__status:has-text("客户")`, visible('.option-picker [role="option"]'))
+  b.add('shipper 客户 filter', r.frame)
+  b.add('shipper 客户 filter content', r.content)
+  b.add('shipper 客户 filter entries', Number(await page.locator('.option-picker [role="option"]').first().getAttribute('aria-setsize')))
+  await settle(page)
+  await page.locator('.option-picker:visible').getByRole('button', { name: '取消' }).tap()
+  await page.locator('.option-picker').first().waitFor({ state: 'hidden' })
+  await settle(page)
+  const t = await page.evaluate(() => performance.now())
+  r = await tap(page, `[data-route="${list}"] .order-card__open`, detailFilled(detail))
+  b.add('shipper card → detail', r.frame)
+  b.add('shipper card → detail content', r.content)
+  await settle(page)
+  r = await tap(page, `[data-route="${detail}"] .od-link:has-text("发货计划")`, view(detail, 'isshwofahuolist', '.od-card'))
+  b.add('shipper 发货计划', r.frame)
+  b.add('shipper 发货计划 content', r.content)
+  await settle(page)
+  await back(page, 'isshowmainview')
+  await settle(page)
+  r = await tap(page, `[data-route="${detail}"] [data-sub-view="isshowmainview"] .van-button:has-text("派车信息")`, view(detail, 'isshowsendcar', '.trip-card'))
+  b.add('shipper 派车信息', r.frame)
+  b.add('shipper 派车信息 content', r.content)
+  await settle(page)
+  r = await tap(page, `[data-route="${detail}"] [data-sub-view="isshowsendcar"] .od-card__action:has-text("查看货物交接单")`, view(detail, 'isshowgoodslist', '.od-card'))
+  b.add('shipper 查看货物交接单', r.frame)
+  b.add('shipper 查看货物交接单 content', r.content)
+  await settle(page)
+  b.add('shipper detail longest task', await page.evaluate(([x]) => window.__probe.longestSince(x), [t] as const))
+  await context.close()
+}
+
+/** one run of every tap of the carrier and the shipper (`BENCH_APP=orders`) */
+export async function ordersRun(b: OrdersBench): Promise<void> {
+  await carrierTaps(b)
+  await shipperTaps(b)
+}
+
+const FIRST = { unit: 'ms', budget: 100, median: 50 } as const
+const CONTENT = { unit: 'ms', budget: 500, median: 300 } as const
+
+export function ordersTables(table: Table): boolean {
+  const taps = (who: 'carrier' | 'shipper') => [
+    { name: 'card → order detail: next frame', key: `${who} card → detail`, ...FIRST },
+    { name: `  … order filled (${MANY} trips, ${MANY} goods lines)`, key: `${who} card → detail content`, ...CONTENT },
+    { name: '"发货计划": next frame', key: `${who} 发货计划`, ...FIRST },
+    { name: `  … ${MANY} goods lines drawn`, key: `${who} 发货计划 content`, ...CONTENT },
+    { name: '"派车信息": next frame', key: `${who} 派车信息`, ...FIRST },
+    { name: `  … ${MANY} trips drawn`, key: `${who} 派车信息 content`, ...CONTENT },
+    { name: '"查看货物交接单": next frame', key: `${who} 查看货物交接单`, ...FIRST },
+    { name: `  … ${MANY} handover lines drawn`, key: `${who} 查看货物交接单 content`, ...CONTENT },
+  ]
+  return [
+    table('Taps of the carrier, loopback network: pointerdown → first painted frame showing a change (content: → frame showing it)', taps('carrier')),
+    table(`Taps of the shipper, ${MASTER.toLocaleString('en')} customers and carriers loaded`, [
+      { name: 'start page: longest task, app start included', key: 'shipper start page longest task', unit: 'ms', budget: 100 },
+      { name: '  … from its cards drawn on (master lists taken in)', key: 'shipper start page longest task after cards', unit: 'ms', budget: 100 },
+      { name: 'filter "客户" → next frame', key: 'shipper 客户 filter', ...FIRST },
+      { name: '  … picker sheet shown', key: 'shipper 客户 filter content', ...CONTENT },
+      { name: '  … entries on its wheel', key: 'shipper 客户 filter entries', unit: '' },
+      ...taps('shipper'),
+      { name: 'detail: longest task from the card to the end', key: 'shipper detail longest task', unit: 'ms', budget: 100 },
+    ]),
+  ].every(Boolean)
+}
