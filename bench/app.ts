@@ -19,6 +19,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { startDemoService, type DemoService } from '../demo-service/server'
 import { appBytes, takeSnapshot } from './heap-snapshot'
 import { ordersRun, ordersTables } from './orders'
+import { settle } from './settle'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CPU = 4
@@ -141,20 +142,6 @@ const nowMs = (page: Page) => page.evaluate(() => performance.now())
 const longestSince = (page: Page, t: number) => page.evaluate(([x]) => window.__probe.longestSince(x), [t] as const)
 /** in the page: the busy indicator is down (or has never been raised) */
 const BUSY_DOWN = `() => ![...document.querySelectorAll('.app-busy')].some((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility === 'visible')`
-/** waits until no long task has started for `quietMs` */
-async function settle(page: Page, quietMs = 600): Promise<void> {
-  await page.waitForFunction(
-    ([q]) => {
-      const tasks = window.__probe.longTasks
-      const lastEnd = tasks.length ? tasks[tasks.length - 1].start + tasks[tasks.length - 1].duration : 0
-      // and the busy indicator is down, so the next tap reaches the page
-      const busy = [...document.querySelectorAll('.app-busy')].some((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility === 'visible')
-      return !busy && performance.now() - lastEnd > q
-    },
-    [quietMs] as const,
-    { polling: 100 },
-  )
-}
 
 // ---- cold start ---------------------------------------------------------------------------
 

@@ -11,6 +11,7 @@
  */
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core'
 import { generateCustomers } from './customers'
+import { settle } from './settle'
 
 const CPU = 4
 const MASTER = 100_000
@@ -54,18 +55,6 @@ async function tap(page: Page, selector: string, ready: string): Promise<{ frame
   }
 }
 
-async function settle(page: Page, quietMs = 600): Promise<void> {
-  await page.waitForFunction(
-    ([q]) => {
-      const tasks = window.__probe.longTasks
-      const lastEnd = tasks.length ? tasks[tasks.length - 1].start + tasks[tasks.length - 1].duration : 0
-      const busy = [...document.querySelectorAll('.app-busy')].some((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility === 'visible')
-      return !busy && performance.now() - lastEnd > q
-    },
-    [quietMs] as const,
-    { polling: 100 },
-  )
-}
 
 /** the service's reply with its list repeated up to MANY entries, each with an id of its own */
 async function repeated(route: Route, template: Record<string, unknown>): Promise<void> {
@@ -109,25 +98,30 @@ async function carrierTaps(b: OrdersBench): Promise<void> {
   await page.waitForLoadState('networkidle')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
   await settle(page)
-  let r = await tap(page, `[data-route="${list}"] .order-card__open`, detailFilled(detail))
+  const r = await tap(page, `[data-route="${list}"] .order-card__open`, detailFilled(detail))
   b.add('carrier card → detail', r.frame)
   b.add('carrier card → detail content', r.content)
   await settle(page)
-  r = await tap(page, `[data-route="${detail}"] .od-link:has-text("发货计划")`, view(detail, 'isshwofahuolist', '.od-card'))
-  b.add('carrier 发货计划', r.frame)
-  b.add('carrier 发货计划 content', r.content)
+  await detailTaps(b, page, 'carrier', detail)
+  await context.close()
+}
+
+/** "发货计划", back, "派车信息", then a trip's "查看货物交接单" on an order detail, each to its content */
+async function detailTaps(b: OrdersBench, page: Page, who: 'carrier' | 'shipper', detail: string): Promise<void> {
+  let r = await tap(page, `[data-route="${detail}"] .od-link:has-text("发货计划")`, view(detail, 'isshwofahuolist', '.od-card'))
+  b.add(`${who} 发货计划`, r.frame)
+  b.add(`${who} 发货计划 content`, r.content)
   await settle(page)
   await back(page, 'isshowmainview')
   await settle(page)
   r = await tap(page, `[data-route="${detail}"] [data-sub-view="isshowmainview"] .van-button:has-text("派车信息")`, view(detail, 'isshowsendcar', '.trip-card'))
-  b.add('carrier 派车信息', r.frame)
-  b.add('carrier 派车信息 content', r.content)
+  b.add(`${who} 派车信息`, r.frame)
+  b.add(`${who} 派车信息 content`, r.content)
   await settle(page)
   r = await tap(page, `[data-route="${detail}"] [data-sub-view="isshowsendcar"] .od-card__action:has-text("查看货物交接单")`, view(detail, 'isshowgoodslist', '.od-card'))
-  b.add('carrier 查看货物交接单', r.frame)
-  b.add('carrier 查看货物交接单 content', r.content)
+  b.add(`${who} 查看货物交接单`, r.frame)
+  b.add(`${who} 查看货物交接单 content`, r.content)
   await settle(page)
-  await context.close()
 }
 
 async function shipperTaps(b: OrdersBench): Promise<void> {
@@ -166,20 +160,7 @@ async function shipperTaps(b: OrdersBench): Promise<void> {
   b.add('shipper card → detail', r.frame)
   b.add('shipper card → detail content', r.content)
   await settle(page)
-  r = await tap(page, `[data-route="${detail}"] .od-link:has-text("发货计划")`, view(detail, 'isshwofahuolist', '.od-card'))
-  b.add('shipper 发货计划', r.frame)
-  b.add('shipper 发货计划 content', r.content)
-  await settle(page)
-  await back(page, 'isshowmainview')
-  await settle(page)
-  r = await tap(page, `[data-route="${detail}"] [data-sub-view="isshowmainview"] .van-button:has-text("派车信息")`, view(detail, 'isshowsendcar', '.trip-card'))
-  b.add('shipper 派车信息', r.frame)
-  b.add('shipper 派车信息 content', r.content)
-  await settle(page)
-  r = await tap(page, `[data-route="${detail}"] [data-sub-view="isshowsendcar"] .od-card__action:has-text("查看货物交接单")`, view(detail, 'isshowgoodslist', '.od-card'))
-  b.add('shipper 查看货物交接单', r.frame)
-  b.add('shipper 查看货物交接单 content', r.content)
-  await settle(page)
+  await detailTaps(b, page, 'shipper', detail)
   b.add('shipper detail longest task', await page.evaluate(([x]) => window.__probe.longestSince(x), [t] as const))
   await context.close()
 }
