@@ -40,29 +40,25 @@ type EntryState = MainFormState & GoodsLineState & OtherInfoState
 /** the draft's name: a new order, or the copy of the order it copies */
 export const orderDraftName = (copyOf: string | null): string => (copyOf === null ? 'order:new' : `order:copy:${copyOf}`)
 
+/** the form's plain texts, kept and brought back as they stand */
+const TEXT_FIELDS = [
+  'customer_id', 'customertext', 'sales_man', 'area_customer_id', 'area_customertext',
+  'car_model__text', 'order_typetext', 'order_typeid', 'transport_text', 'transport_id',
+  'date1', 'date2', 'receipt_count', 'note',
+] as const satisfies readonly (keyof OrderDraft & keyof EntryState)[]
+type TextField = (typeof TEXT_FIELDS)[number]
+
 export function takeOrderDraft(s: EntryState): OrderDraft {
+  const texts = Object.fromEntries(TEXT_FIELDS.map((k) => [k, String(s[k] ?? '')])) as Pick<OrderDraft, TextField>
   return {
-    customer_id: s.customer_id,
-    customertext: s.customertext,
-    sales_man: s.sales_man,
-    area_customer_id: s.area_customer_id,
-    area_customertext: s.area_customertext,
+    ...texts,
     receiver: { ...s.receiver },
     sender: { ...s.sender },
     carrier: { ...s.carrier },
     goods_info: s.goods_info.map((l) => ({ ...l })),
     goods_item: { ...s.goods_item },
     updateindex: s.updateindex,
-    car_model__text: s.car_model__text,
-    order_typetext: s.order_typetext,
-    order_typeid: s.order_typeid,
-    transport_text: s.transport_text,
-    transport_id: s.transport_id,
-    date1: s.date1,
-    date2: s.date2,
-    receipt_count: String(s.receipt_count ?? ''),
     is_urgent: s.is_urgent,
-    note: s.note,
     is_rob: s.is_rob,
   }
 }
@@ -76,27 +72,15 @@ const record = <T extends object>(v: unknown, empty: T): T => {
 
 /** puts a kept draft back into the form; what a draft lacks keeps the form's own value */
 export function restoreOrderDraft(s: EntryState, d: Partial<OrderDraft>): void {
-  s.customer_id = text(d.customer_id, s.customer_id)
-  s.customertext = text(d.customertext, s.customertext)
-  s.sales_man = text(d.sales_man, s.sales_man)
-  s.area_customer_id = text(d.area_customer_id, s.area_customer_id)
-  s.area_customertext = text(d.area_customertext, s.area_customertext)
+  const form = s as Record<TextField, unknown>
+  for (const k of TEXT_FIELDS) form[k] = text(d[k], String(s[k] ?? ''))
   s.receiver = record(d.receiver, s.receiver)
   s.sender = record(d.sender, s.sender)
   s.carrier = record(d.carrier, s.carrier)
   if (Array.isArray(d.goods_info)) s.goods_info = d.goods_info.filter((l): l is OrderGoodsLine => typeof l === 'object' && l !== null)
   s.goods_item = record(d.goods_item, s.goods_item)
   s.updateindex = typeof d.updateindex === 'number' && d.updateindex < s.goods_info.length ? d.updateindex : ''
-  s.car_model__text = text(d.car_model__text, s.car_model__text)
-  s.order_typetext = text(d.order_typetext, s.order_typetext)
-  s.order_typeid = text(d.order_typeid, s.order_typeid)
-  s.transport_text = text(d.transport_text, s.transport_text)
-  s.transport_id = text(d.transport_id, s.transport_id)
-  s.date1 = text(d.date1, s.date1)
-  s.date2 = text(d.date2, s.date2)
-  s.receipt_count = text(d.receipt_count, s.receipt_count)
   if ('is_urgent' in d) s.is_urgent = d.is_urgent
-  s.note = text(d.note, s.note)
   if ('is_rob' in d) s.is_rob = d.is_rob
 }
 
