@@ -202,7 +202,8 @@ export const FAULT_ROWS: FaultRow[] = [
     route: 'pages/user/fundmanage/cash_out',
     as: 'fleet',
     load: 'useraccount/get_account_info',
-    frame: ['.title-bar', '#cash-amount'],
+    frame: ['.title-bar'],
+    failedOpening: true,
     submit: {
       path: 'useraccount/withdrawal',
       async prepare(page) {
@@ -219,7 +220,8 @@ export const FAULT_ROWS: FaultRow[] = [
     as: 'fleet',
     load: 'user/account',
     showsText: false,
-    frame: ['.title-bar', 'input[placeholder="请输入密码"]'],
+    frame: ['.title-bar'],
+    failedOpening: true,
     submit: {
       path: 'user/SetTraderPassword',
       prepare: (page) => typedInto(page, { 请输入: SMS_CODE_TYPED, 请输入密码: TRADE_PASSWORD_TYPED }),
@@ -231,7 +233,8 @@ export const FAULT_ROWS: FaultRow[] = [
     as: 'driver',
     load: 'user/SettleBank',
     showsText: false,
-    frame: ['.title-bar', 'input[placeholder="请填写银行卡号"]'],
+    frame: ['.title-bar'],
+    failedOpening: true,
     submit: {
       path: 'user/AddBankCard',
       prepare: (page) => typedInto(page, { 请填写银行卡号: '6217000010012345678', 请填写: '张建国', 请填写证件号: '410105198503124516', 请填写预留手机号: '13800138000' }),

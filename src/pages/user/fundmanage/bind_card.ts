@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import type { LoadResult } from '@/framework/load-state'
+import { declareOpening } from '@/framework/page-opening'
 import type { PageContext } from '@/app/page-context'
 import { PATH_ADD_BANK_CARD, PATH_SETTLE_BANK, type AddBankCardBody, type BankRecord, type SettleBankBody } from '@/services/wallet'
 import { createWalletSubmit } from './wallet-shared'
@@ -20,12 +22,15 @@ export function useBindCard(ctx: PageContext) {
   })
   const submitter = createWalletSubmit(ctx, state)
 
-  async function selectBank(): Promise<void> {
-    const { env } = await ctx.call<Record<string, unknown>, BankRecord>({ path: PATH_SETTLE_BANK, fields: {} satisfies SettleBankBody, success: 'any', quiet: true })
-    if (!env) return
+  /** the banks to choose from; a read with no reply is shown by the frame with "重试" */
+  async function selectBank(): Promise<LoadResult> {
+    const { env, lost } = await ctx.call<Record<string, unknown>, BankRecord>({ path: PATH_SETTLE_BANK, fields: {} satisfies SettleBankBody, success: 'any', quiet: true })
+    if (!env) return { ok: false, lost }
     state.array = Array.isArray(env.list) ? env.list : []
     state.index = 0
+    return { ok: true }
   }
+  const open = declareOpening(ctx, selectBank)
 
   function chooseBank(bank: BankRecord, index: number): void {
     state.bindingBankCode = bank.id
@@ -47,5 +52,5 @@ export function useBindCard(ctx: PageContext) {
     })
   }
 
-  return { state, onLoad: () => void selectBank(), onUnload: submitter.cancel, selectBank, chooseBank, formSubmit }
+  return { state, onLoad: () => void open(), onUnload: submitter.cancel, selectBank, chooseBank, formSubmit }
 }

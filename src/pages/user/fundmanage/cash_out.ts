@@ -1,3 +1,5 @@
+import { declareOpening } from '@/framework/page-opening'
+import type { LoadResult } from '@/framework/load-state'
 import { isTrue } from '@/framework/service-values'
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
@@ -48,20 +50,24 @@ export function useCashOut(ctx: PageContext) {
   const ask = createWalletPrompts(ctx, () => ctx.nav.open(WALLET_ROUTES.fundIndex))
   const submitter = createWalletSubmit(ctx, state)
 
-  async function getUserInfo(): Promise<void> {
-    const { env } = await ctx.call({ path: PATH_WITHDRAWAL_INFO, fields: {} satisfies WithdrawalInfoBody, success: 'any', quiet: true })
-    if (!env) return
+  /** the balance and the card: without them the form cannot be filled in, so a read with
+   * no reply is shown by the frame with "重试"; any envelope is read as it comes */
+  async function getUserInfo(): Promise<LoadResult> {
+    const { env, lost } = await ctx.call({ path: PATH_WITHDRAWAL_INFO, fields: {} satisfies WithdrawalInfoBody, success: 'any', quiet: true })
+    if (!env) return { ok: false, lost }
     const info = env as WithdrawalInfo
     state.obj = { ...info, accountMoeny: fenToYuanText(info.accountMoeny) }
     if (state.outcomeUnknown) {
       // the balance now shows whether the lost withdrawal was booked
       state.outcomeUnknown = false
       submitter.unlock()
-      return
+      return { ok: true }
     }
     if (!isTrue(info.isBindingBankCard)) void ask('noBankCard')
     else if (!isTrue(info.isPayPassword)) void ask('noPayPassword')
+    return { ok: true }
   }
+  const open = declareOpening(ctx, getUserInfo)
 
   /** every tap asks for a code; the service's answer is shown whatever it is */
   async function getCode(): Promise<void> {
@@ -98,7 +104,7 @@ export function useCashOut(ctx: PageContext) {
 
   return {
     state,
-    onLoad: () => void getUserInfo(),
+    onLoad: () => void open(),
     onShow,
     onUnload: submitter.cancel,
     getUserInfo,

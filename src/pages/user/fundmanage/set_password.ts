@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import type { LoadResult } from '@/framework/load-state'
+import { declareOpening } from '@/framework/page-opening'
 import type { PageContext } from '@/app/page-context'
 import {
   PATH_FUND_ACCOUNT,
@@ -27,10 +29,14 @@ export function useSetPassword(ctx: PageContext) {
   const submitter = createWalletSubmit(ctx, state)
   let sending = false
 
-  async function getUserInfo(): Promise<void> {
-    const { env } = await ctx.call<FundAccountObj>({ path: PATH_FUND_ACCOUNT, fields: {} satisfies FundAccountBody, success: 'any', quiet: true })
-    if (env?.obj && typeof env.obj === 'object') state.obj = env.obj
+  /** the account the code goes to; a read with no reply is shown by the frame with "重试" */
+  async function getUserInfo(): Promise<LoadResult> {
+    const { env, lost } = await ctx.call<FundAccountObj>({ path: PATH_FUND_ACCOUNT, fields: {} satisfies FundAccountBody, success: 'any', quiet: true })
+    if (!env) return { ok: false, lost }
+    if (env.obj && typeof env.obj === 'object') state.obj = env.obj
+    return { ok: true }
   }
+  const open = declareOpening(ctx, getUserInfo)
 
   /** asks for a code in the prompt state only: never while one is on its way or counting down */
   async function getCode(): Promise<void> {
@@ -59,5 +65,5 @@ export function useSetPassword(ctx: PageContext) {
     submitter.cancel()
   }
 
-  return { state, onLoad: () => void getUserInfo(), onUnload, getUserInfo, getCode, formSubmit }
+  return { state, onLoad: () => void open(), onUnload, getUserInfo, getCode, formSubmit }
 }
