@@ -121,6 +121,30 @@ describe('failed openings and the lost connection', () => {
     await page.waitForTimeout(1500)
     expect(replies() - before).toBe(1)
   })
+
+  it('on a phone with a notch the banner takes the notch and the page below starts at its own top', async () => {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 44, bottom: 34 } })
+    try {
+      await page.evaluate((route) => (location.hash = `#/${route}`), LIST)
+      await waitForTop(page, LIST)
+      const bar = topPage(page).locator('.title-bar')
+      const gap = () => bar.evaluate((el) => getComputedStyle(el).paddingTop)
+      expect(await gap()).toBe('44px')
+      await context.setOffline(true)
+      const banner = page.locator('.page-host__offline')
+      await banner.waitFor({ state: 'visible' })
+      expect(await banner.evaluate((el) => getComputedStyle(el).paddingTop)).toBe('50px')
+      expect(await gap()).toBe('0px')
+      await context.setOffline(false)
+      await banner.waitFor({ state: 'hidden' })
+      expect(await gap()).toBe('44px')
+    } finally {
+      await context.setOffline(false)
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: {} })
+      await cdp.detach()
+    }
+  })
 })
 
 describe('an order detail opened alone whose order did not load', () => {
