@@ -33,6 +33,22 @@ async function profile(cdp: CDPSession, run: () => Promise<void>): Promise<void>
     self.set(key, (self.get(key) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000)
   })
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`   ${v.toFixed(1).padStart(7)} ms  ${k}`)
+  // with BENCH_PROFILE=total: time inside each function, callees included (once per stack)
+  if (process.env.BENCH_PROFILE !== 'total') return
+  const parent = new Map<number, number>()
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const total = new Map<string, number>()
+  p.samples.forEach((id, i) => {
+    const seen = new Set<string>()
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const f = byId.get(n)!.callFrame
+      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`
+      if (!seen.has(key)) total.set(key, (total.get(key) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000)
+      seen.add(key)
+    }
+  })
+  console.log('  total, callees included:')
+  for (const [k, v] of [...total].filter(([k]) => !k.startsWith('(')).sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`   ${v.toFixed(1).padStart(7)} ms  ${k}`)
 }
 
 async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<Ev[]> {
@@ -149,6 +165,8 @@ try {
       await page.locator(shown).first().waitFor()
       await page.waitForTimeout(1500)
     }))
+    // the rows drawn and their heights, beside the list's estimate of a row
+    console.log('rows drawn', await page.evaluate(() => [...document.querySelectorAll('section.page-frame:not([style*="display: none"]) .virtual-list:not([style*="display: none"]) > .virtual-list__row')].filter((e) => e.getClientRects().length > 0).map((e) => Math.round(e.getBoundingClientRect().height)).join(' ')))
   } else {
     await page.goto(`${service.url}/#/pages/shipper/add_order`)
     await page.waitForLoadState('networkidle')
