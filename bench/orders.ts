@@ -66,14 +66,14 @@ async function repeated(route: Route, template: Record<string, unknown>): Promis
 }
 
 /** the order's goods lines, its trips and a trip's handover lines, 200 of each */
-async function manyLines(page: Page): Promise<void> {
+export async function manyLines(page: Page): Promise<void> {
   await page.route('**/api/order/son', (r) => repeated(r, { id: 1, name: '钢卷', count: '10', unit: '吨' }))
   await page.route('**/api/trains/openlist', (r) => repeated(r, { id: 1, number: 'T1', driver_name: '王师傅', car_vno: '豫A12345', use_count: '1', create_date: '2026-12-20 08:00:00' }))
   await page.route('**/api/trains/son', (r) => repeated(r, { id: 1, goods_name: '钢卷', count: '1' }))
 }
 
 let masterBodies: { customers: string; carriers: string } | null = null
-function masterLists(): { customers: string; carriers: string } {
+export function masterLists(): { customers: string; carriers: string } {
   if (masterBodies) return masterBodies
   const people = generateCustomers(MASTER)
   const customers = JSON.stringify({ code: 200, msg: '操作成功', list: people.map((c) => ({ ...c, sales_man: `业务员${c.id % 97}` })), count: MASTER })
@@ -98,11 +98,13 @@ async function carrierTaps(b: OrdersBench): Promise<void> {
   await page.waitForLoadState('networkidle')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
   await settle(page)
+  const t = await page.evaluate(() => performance.now())
   const r = await tap(page, `[data-route="${list}"] .order-card__open`, detailFilled(detail))
   b.add('carrier card → detail', r.frame)
   b.add('carrier card → detail content', r.content)
   await settle(page)
   await detailTaps(b, page, 'carrier', detail)
+  b.add('carrier detail longest task', await page.evaluate(([x]) => window.__probe.longestSince(x), [t] as const))
   await context.close()
 }
 
@@ -186,7 +188,10 @@ export function ordersTables(table: Table): boolean {
     { name: `  … ${MANY} handover lines drawn`, key: `${who} 查看货物交接单 content`, ...CONTENT },
   ]
   return [
-    table('Taps of the carrier, loopback network: pointerdown → first painted frame showing a change (content: → frame showing it)', taps('carrier')),
+    table('Taps of the carrier, loopback network: pointerdown → first painted frame showing a change (content: → frame showing it)', [
+      ...taps('carrier'),
+      { name: 'detail: longest task from the card to the end', key: 'carrier detail longest task', unit: 'ms', budget: 100 },
+    ]),
     table(`Taps of the shipper, ${MASTER.toLocaleString('en')} customers and carriers loaded`, [
       { name: 'start page: longest task, app start included', key: 'shipper start page longest task', unit: 'ms', budget: 100 },
       { name: '  … from its cards drawn on (master lists taken in)', key: 'shipper start page longest task after cards', unit: 'ms', budget: 100 },

@@ -1,15 +1,16 @@
 /**
  * A CDP trace of one tap or one page opening of bench/orders.ts, summed per long task:
- * `node --import tsx bench/trace-orders.ts start|detail|picker` (after `npm run build`).
- * Prints every main-thread task over 40 ms with the time of its parts (script by function,
- * style, layout, paint, parse).
+ * `node --import tsx bench/trace-orders.ts start|detail|shipper-detail|plan|sendcar|goods|picker`
+ * (after `npm run build`), on the bench's order of 200 trips and 200 goods lines and its
+ * 100,000 customers and carriers. Prints every main-thread task over 40 ms with the self time
+ * of its parts (script by function, style, layout, paint, parse).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type CDPSession } from 'playwright-core'
 import { startDemoService } from '../demo-service/server'
-import { generateCustomers } from './customers'
+import { manyLines, masterLists } from './orders'
 
 const which = process.argv[2] ?? 'start'
 const PROBE = readFileSync(new URL('./probe.js', import.meta.url), 'utf8')
@@ -32,6 +33,22 @@ async function profile(cdp: CDPSession, run: () => Promise<void>): Promise<void>
     self.set(key, (self.get(key) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000)
   })
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`   ${v.toFixed(1).padStart(7)} ms  ${k}`)
+  // with BENCH_PROFILE=total: time inside each function, callees included (once per stack)
+  if (process.env.BENCH_PROFILE !== 'total') return
+  const parent = new Map<number, number>()
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const total = new Map<string, number>()
+  p.samples.forEach((id, i) => {
+    const seen = new Set<string>()
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const f = byId.get(n)!.callFrame
+      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`
+      if (!seen.has(key)) total.set(key, (total.get(key) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000)
+      seen.add(key)
+    }
+  })
+  console.log('  total, callees included:')
+  for (const [k, v] of [...total].filter(([k]) => !k.startsWith('(')).sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`   ${v.toFixed(1).padStart(7)} ms  ${k}`)
 }
 
 async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<Ev[]> {
@@ -49,31 +66,53 @@ async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<Ev[]> {
   return events
 }
 
+/** each main-thread task over TRACE_MIN_MS (default 40), at its time from the trace's start,
+ * with the self time of what filled it (nested events take their children's time off) */
 function summarise(events: Ev[]): void {
   const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain')
   const mine = events.filter((e) => main && e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur)
+  const t0 = Math.min(...mine.map((e) => e.ts))
   const tasks = mine.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > Number(process.env.TRACE_MIN_MS ?? 40) * 1000)
+  const keyOf = (e: Ev): string => {
+    const d = e.args?.data
+    if (d?.functionName !== undefined || d?.url) return `${e.name} ${d?.functionName ?? ''} ${(d?.url ?? '').split('/').pop()}`
+    return e.name
+  }
+  // the calls and chunks asked for, by the time they were sent and their reply finished
+  const sent = events.filter((e) => e.name === 'ResourceSendRequest')
+  for (const r of sent) {
+    const d = r.args?.data as { requestId?: string; url?: string } | undefined
+    const done = events.find((e) => e.name === 'ResourceFinish' && (e.args?.data as { requestId?: string } | undefined)?.requestId === d?.requestId)
+    console.log(`request ${(d?.url ?? '').replace(/^.*?\/(api|assets)\//, '$1/')} sent +${((r.ts - t0) / 1000).toFixed(0)} ms, in +${done ? ((done.ts - t0) / 1000).toFixed(0) : '?'} ms`)
+  }
   for (const t of tasks) {
-    const inside = mine.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0))
+    const inside = mine.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0)).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
     const parts = new Map<string, number>()
-    for (const e of inside) {
-      let key = ''
-      if (e.name === 'FunctionCall' || e.name === 'EvaluateScript' || e.name === 'V8.Execute') key = `${e.name} ${e.args?.data?.functionName ?? ''} ${(e.args?.data?.url ?? '').split('/').pop()}`
-      else if (['UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'ParseHTML', 'v8.compile', 'MinorGC', 'MajorGC', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'ResourceReceivedData', 'ParseAuthorStyleSheet', 'HitTest', 'Layerize', 'v8.parseOnBackground', 'XHRReadyStateChange', 'v8.compileModule', 'v8.evaluateModule', 'v8.run', 'CpuProfiler::StartProfiling', 'ScheduleStyleRecalculation', 'v8.produceModuleCache', 'EvaluateModule', 'CompileModule', 'CompileScript'].includes(e.name)) key = e.name
-      if (key) parts.set(key, (parts.get(key) ?? 0) + (e.dur ?? 0) / 1000)
+    const stack: { e: Ev; self: number }[] = []
+    const close = (upTo: number) => {
+      while (stack.length && stack[stack.length - 1].e.ts + (stack[stack.length - 1].e.dur ?? 0) <= upTo) {
+        const { e, self } = stack.pop()!
+        parts.set(keyOf(e), (parts.get(keyOf(e)) ?? 0) + self / 1000)
+      }
     }
-    console.log(`task ${(t.dur! / 1000).toFixed(0)} ms at ${(t.ts / 1000).toFixed(0)}`)
-    for (const [k, v] of [...parts].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`   ${v.toFixed(1).padStart(7)} ms  ${k}`)
+    for (const e of inside) {
+      close(e.ts)
+      if (stack.length) stack[stack.length - 1].self -= e.dur ?? 0
+      stack.push({ e, self: e.dur ?? 0 })
+    }
+    close(Infinity)
+    console.log(`task ${(t.dur! / 1000).toFixed(0)} ms at +${((t.ts - t0) / 1000).toFixed(0)} ms`)
+    for (const [k, v] of [...parts].sort((a, b) => b[1] - a[1]).slice(0, 10)) if (v >= 0.5) console.log(`   ${v.toFixed(1).padStart(7)} ms  ${k}`)
   }
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-trace-'))
-const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: 'dist', testEndpoints: true, rateLimitScale: 1000 })
+const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: process.env.TRACE_DIST ?? 'dist', testEndpoints: true, rateLimitScale: 1000 })
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, chromiumSandbox: false, args: ['--disable-gpu'] })
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
   await context.addInitScript({ content: PROBE })
-  const who = which === 'detail' ? { account: 'carrier', password: 'carrier123' } : { account: 'shipper', password: 'shipper123' }
+  const who = ['detail', 'sendcar', 'plan', 'goods'].includes(which) ? { account: 'carrier', password: 'carrier123' } : { account: 'shipper', password: 'shipper123' }
   const res = await fetch(`${service.url}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(who).toString() })
   const env = (await res.json()) as { obj: Record<string, unknown> }
   await context.addInitScript(([u, a]) => {
@@ -84,9 +123,8 @@ try {
     localStorage.setItem('uerInfo', a)
   }, [env.obj, who.account] as const)
   const page = await context.newPage()
-  const people = generateCustomers(100_000)
-  const customers = JSON.stringify({ code: 200, list: people, count: people.length })
-  const carriers = JSON.stringify({ code: 200, list: people.map((c) => ({ id: c.id, name: c.unit_name })), count: people.length })
+  const { customers, carriers } = masterLists()
+  await manyLines(page)
   await page.route('**/api/customer/openlist', (r) => r.fulfill({ contentType: 'application/json', body: customers }))
   await page.route('**/api/carrier/openlist', (r) => r.fulfill({ contentType: 'application/json', body: carriers }))
   const cdp = await context.newCDPSession(page)
@@ -98,15 +136,37 @@ try {
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(4000)
     }))
-  } else if (which === 'detail') {
-    await page.goto(`${service.url}/#/pages/carrier/carrier_list`)
+  } else if (which === 'detail' || which === 'shipper-detail') {
+    const list = which === 'detail' ? 'carrier/carrier_list' : 'shipper/main_list'
+    await page.goto(`${service.url}/#/pages/${list}`)
     await page.locator('.order-card__open').first().waitFor()
-    await page.waitForTimeout(2000)
+    await page.waitForTimeout(4000)
     summarise(await trace(cdp, async () => {
       await page.locator('.order-card__open').first().tap()
       await page.locator('[data-sub-view="isshowmainview"] .od-row').first().waitFor()
       await page.waitForTimeout(2000)
     }))
+  } else if (which === 'sendcar' || which === 'plan' || which === 'goods') {
+    await page.goto(`${service.url}/#/pages/carrier/carrier_list`)
+    await page.locator('.order-card__open').first().tap()
+    await page.locator('[data-sub-view="isshowmainview"] .od-row').first().waitFor()
+    await page.waitForTimeout(3000)
+    if (which === 'goods') {
+      await page.locator('[data-sub-view="isshowmainview"] .van-button:has-text("派车信息")').tap()
+      await page.locator('[data-sub-view="isshowsendcar"] .trip-card').first().waitFor()
+      await page.waitForTimeout(2000)
+    }
+    const [tapped, shown] =
+      which === 'plan' ? ['.od-link:has-text("发货计划")', '[data-sub-view="isshwofahuolist"] .od-card']
+      : which === 'sendcar' ? ['[data-sub-view="isshowmainview"] .van-button:has-text("派车信息")', '[data-sub-view="isshowsendcar"] .trip-card']
+      : ['[data-sub-view="isshowsendcar"] .od-card__action:has-text("查看货物交接单")', '[data-sub-view="isshowgoodslist"] .od-card']
+    summarise(await trace(cdp, async () => {
+      await page.locator(tapped).first().tap()
+      await page.locator(shown).first().waitFor()
+      await page.waitForTimeout(1500)
+    }))
+    // the rows drawn and their heights, beside the list's estimate of a row
+    console.log('rows drawn', await page.evaluate(() => [...document.querySelectorAll('section.page-frame:not([style*="display: none"]) .virtual-list:not([style*="display: none"]) > .virtual-list__row')].filter((e) => e.getClientRects().length > 0).map((e) => Math.round(e.getBoundingClientRect().height)).join(' ')))
   } else {
     await page.goto(`${service.url}/#/pages/shipper/add_order`)
     await page.waitForLoadState('networkidle')

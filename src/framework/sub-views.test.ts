@@ -186,6 +186,20 @@ describe('sub-view host', () => {
     expect(document.activeElement).toBe(wrapper.find('.title-bar__title').element)
   })
 
+  it('draws a sub-view only once it is first shown, then keeps it drawn while hidden', async () => {
+    const { wrapper, sub } = host()
+    expect(wrapper.find('.main-input').exists()).toBe(true)
+    expect(wrapper.find('.trips-input').exists()).toBe(false)
+    sub.show('trips')
+    await nextTick()
+    await wrapper.find<HTMLInputElement>('.trips-input').setValue('豫A')
+    sub.show('main')
+    await nextTick()
+    const kept = wrapper.find<HTMLInputElement>('.trips-input')
+    expect(kept.element.value).toBe('豫A')
+    expect((kept.element.closest('[data-sub-view]') as HTMLElement).style.display).toBe('none')
+  })
+
   it('the back arrow on the main view relaunches into the list', async () => {
     const { wrapper, nav } = host()
     await wrapper.find('.title-bar__back').trigger('click')

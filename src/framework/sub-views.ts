@@ -5,8 +5,8 @@
  * supplies its table (the sub-views, its back table and the list it leaves into) and gets
  * the switching and its own back arrow from here.
  *
- * Hidden sub-views are hidden, not discarded (the host component shows them with v-show),
- * so what was typed into them stays. The phone's back action is not taken here: it leaves
+ * A sub-view is drawn when it is first shown; hidden afterwards it is hidden, not discarded
+ * (the host component shows them with v-show), so what was typed into them stays. The phone's back action is not taken here: it leaves
  * the page, after the page's pop-ups have closed.
  */
 import { afterPress } from './press'

@@ -22,6 +22,11 @@ function sub(opts: { framed: boolean; marked?: number }) {
   return { w, state, insertTrip }
 }
 const drawn = () => [...document.body.querySelectorAll('.insert-trip')]
+/** the frame after the mount painted: the trips are drawn then */
+const painted = async () => {
+  await new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)))
+  await flushPromises()
+}
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -31,6 +36,10 @@ describe('"插入车次" through the virtual list', () => {
   it('draws only the trips near the screen of 200, in their order, each with its number, driver and plate', async () => {
     sub({ framed: true })
     await flushPromises()
+    // the first frame holds the list's place only; the cards follow it
+    expect(drawn()).toHaveLength(0)
+    expect(document.body.querySelector<HTMLElement>('.od-view form + div')?.style.height).toBe(`${200 * 190}px`)
+    await painted()
     const shown = drawn()
     expect(shown.length).toBeGreaterThan(0)
     expect(shown.length).toBeLessThan(20)
@@ -42,13 +51,13 @@ describe('"插入车次" through the virtual list', () => {
 
   it('outside a page frame draws every trip', async () => {
     sub({ framed: false })
-    await flushPromises()
+    await painted()
     expect(drawn()).toHaveLength(200)
   })
 
   it('shows the marked trip checked and hands a tapped one to the page', async () => {
     const { w, insertTrip, state } = sub({ framed: true, marked: 2 })
-    await flushPromises()
+    await painted()
     const checked = () => drawn().map((s) => s.querySelector('[role="radio"]')?.getAttribute('aria-checked'))
     expect(checked().slice(0, 3)).toEqual(['false', 'true', 'false'])
     await w.findAll('.insert-trip [role="radio"]')[0].trigger('click')

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { isProxy } from 'vue'
 import { tableFaults } from '@/framework/sub-views'
 import { orderDetailFixture, SHARED_DETAIL_BACK } from '@/test-support/order-detail-fixture'
 import { CARRIER_VIEWS, localTimeText, newTripBody, rowsFilled, searchTrips, useCarrierDetail, type CarrierFlag, type DriverItems } from './carrier_detail'
@@ -95,6 +96,22 @@ describe('carrier detail: opening', () => {
     expect(s.goodslist).toEqual(GOODS)
     expect(s.waybilllist).toEqual(OLD_TRIPS)
     expect(s.oldwaybilllist).toEqual(OLD_TRIPS)
+  })
+
+  it('takes the whole driver and vehicle lists in as large replies (parsed off the page), kept raw for the pickers', async () => {
+    const t = setup()
+    const call = vi.spyOn(t.ctx, 'call')
+    t.m.onLoad(t.ctx.query)
+    await t.h.settle()
+    expect(call.mock.calls.map(([o]) => [o.path, o.large === true])).toEqual([
+      ['/order/detail', false],
+      ['/order/son', false],
+      ['/driver/openlist', true],
+      ['/car/openlist', true],
+      ['/trains/RelationList', false],
+    ])
+    expect(t.s.driverlist).toMatchObject([{ id: 31, name: '张伟' }])
+    expect(isProxy(t.s.carslist[0])).toBe(false)
   })
 
   it('a refused opening call leaves its field empty, without a message', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import { useDraft } from '@/app/draft'
 import type { Query } from '@/framework/route-path'
@@ -126,8 +126,9 @@ export function useCarrierDetail(ctx: PageContext) {
     goods_item: {} as OrderGoodsLine,
     goods_info: [{ goods_id: '', count: '' }] as ShipmentRow[],
     goodstext: [{ goods_text: '请选择' }] as { goods_text: string }[],
-    driverlist: [] as DriverListEntry[],
-    carslist: [] as VehicleListEntry[],
+    // the carrier's whole lists, kept raw: the pickers search them and must not walk proxies
+    driverlist: shallowRef<DriverListEntry[]>([]),
+    carslist: shallowRef<VehicleListEntry[]>([]),
     /** the new-trip form's fields (NewTripForm.vue), sent by `newTripBody` */
     driver_items: { driver_name: '', driver_id: '', driver_id_card: '', driver_contact_phone: '', car_vno: '', car_id: '' } as DriverItems,
     trainslist: [] as TripRecord[],
@@ -149,13 +150,15 @@ export function useCarrierDetail(ctx: PageContext) {
     },
     openingCalls: () => {
       const open: OpenListBody = { limit: OPEN_LIMIT }
+      // the new-trip form's pickers take the carrier's whole lists, parsed off the page's thread
+      const whole = { large: true }
       return [
         openingCall<never, DriverListEntry>(ctx, PATH_DRIVER_OPENLIST, open, (env) => {
           state.driverlist = listOf(env.list)
-        }),
+        }, whole),
         openingCall<never, VehicleListEntry>(ctx, PATH_CAR_OPENLIST, open, (env) => {
           state.carslist = listOf(env.list)
-        }),
+        }, whole),
         openingCall<never, TripRecord>(ctx, PATH_TRAINS_RELATIONLIST, { limit: OPEN_LIMIT, order_id: state.order_id } satisfies TrainsRelationListBody, (env) => {
           state.oldwaybilllist = listOf(env.list)
           state.waybilllist = listOf(env.list)

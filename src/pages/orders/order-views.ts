@@ -54,9 +54,10 @@ export function cardVolume(line: OrderGoodsLine): string {
 }
 
 /** One of the calls a detail page sends as it opens: no busy indicator, and a failure leaves
- * its field as it was, without a message; answers how it ended. */
-export async function openingCall<O, L>(ctx: PageContext, path: string, fields: Fields, take: (env: { obj?: O | null; list?: L[] | null }) => void): Promise<LoadResult> {
-  const { ok, env, lost } = await ctx.call<O, L>({ path, fields, busy: false, quiet: true })
+ * its field as it was, without a message; answers how it ended. `large`: the reply may be a
+ * whole master-data list, taken in and parsed off the page's thread. */
+export async function openingCall<O, L>(ctx: PageContext, path: string, fields: Fields, take: (env: { obj?: O | null; list?: L[] | null }) => void, opts: { large?: boolean } = {}): Promise<LoadResult> {
+  const { ok, env, lost } = await ctx.call<O, L>({ path, fields, busy: false, quiet: true, ...(opts.large ? { large: true } : {}) })
   if (!ok || !env) return { ok: false, lost }
   take(env)
   return { ok: true }
