@@ -290,6 +290,7 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
     }))
     if (ran.script || ran.element) bad.push(`service text drawn as HTML (${JSON.stringify(ran)})`)
     if (f === 'markup' && row.load !== '*' && row.showsText !== false) {
+      await row.textAt?.(page)
       const literal = await top(page).getByText('<img src=x', { exact: false }).count()
       if (!literal) bad.push('the service text is not shown as it came')
     }

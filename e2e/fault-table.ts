@@ -38,6 +38,9 @@ export interface FaultRow {
   /** the opening load shows none of the reply's texts on the page itself (a picker's
    * options, flags only): the markup cell then checks only that nothing ran */
   showsText?: false
+  /** the opening load's texts show behind a tap (a sub-view, drawn when first shown): the
+   * markup cell takes it before it looks for them */
+  textAt?(page: Page): Promise<void>
   /** a paged list: its further page is also put under faults, and the next reach-bottom
    * must ask again after a failed one */
   paged?: true
@@ -322,6 +325,8 @@ export const FAULT_ROWS: FaultRow[] = [
     load: '/menu/dic',
     loadBusy: false,
     frame: ['.title-bar'],
+    // the order type and transport mode of the dictionary are shown under "其他信息"
+    textAt: (page) => top(page).getByRole('button', { name: '其他信息' }).click(),
     submit: {
       // "保存" of the main form, with the first customer and one goods line
       path: '/order/add',
