@@ -27,7 +27,7 @@ function headScript(path?: string): string {
       { route: 'pages/index/index', module: 'src/pages/index/index.vue', when: 'always' },
       { route: 'pages/user/index', module: 'src/pages/user/index.vue', when: 'signed-in', picture: { href: 'static/swiper/one.webp', type: 'image/webp' } },
     ],
-    { entryRoute: 'pages/index/index', tokenKey: 'token' },
+    { entryRoute: 'pages/index/index', tokenKey: 'token', accountKey: 'uerInfo' },
   )
   const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => { tags: { children: string }[] } }
   return hook.handler('<html></html>', { bundle: BUNDLE, path }).tags[0].children
@@ -75,7 +75,7 @@ describe('the start page fetched with the entry', () => {
   })
 
   it('refuses a start page that the build does not hold', () => {
-    const plugin: Plugin = startPagePreload([{ route: 'x', module: 'src/pages/none.vue', when: 'always' }], { entryRoute: 'x', tokenKey: 'token' })
+    const plugin: Plugin = startPagePreload([{ route: 'x', module: 'src/pages/none.vue', when: 'always' }], { entryRoute: 'x', tokenKey: 'token', accountKey: 'uerInfo' })
     const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => unknown }
     expect(() => hook.handler('', { bundle: BUNDLE })).toThrow(/none\.vue/)
   })
