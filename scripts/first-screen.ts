@@ -13,20 +13,19 @@
  */
 import type { AppDefinition } from '../src/app/apps.ts'
 
-export const FIRST_SCREEN_ID = 'first-screen'
-/** set on <html> by the head script: the route whose screen is drawn */
-export const FIRST_SCREEN_ATTR = 'data-first-screen'
-/** set on <html> by the head script when a stored account name fills the account field */
-export const FIRST_SCREEN_ACCOUNT_ATTR = 'data-first-screen-account'
-/** the stored account name, as a CSS string */
-export const FIRST_SCREEN_ACCOUNT_VAR = '--first-screen-account'
+import { FIRST_PICTURE_ATTR, FIRST_PICTURE_EVENT, FIRST_SCREEN_ACCOUNT_ATTR, FIRST_SCREEN_ACCOUNT_VAR, FIRST_SCREEN_ATTR, FIRST_SCREEN_ID, PICTURE_WAIT_MS } from '../src/app/first-screen.ts'
+
+export { FIRST_PICTURE_ATTR, FIRST_PICTURE_EVENT, PICTURE_WAIT_MS }
+
+/** the attribute that holds the address of a picture fetched after the first one */
+export const LATER_SRC = 'data-later-src'
 
 export const SIGN_IN_ROUTE = 'pages/index/index'
 export const HOME_ROUTE = 'pages/user/index'
 
 /** what the home tab shows first: its first carousel picture, its menu and its tab bar */
 export interface HomeScreen {
-  picture: { src: string; webp: string; alt: string }
+  picture: { src: string; webp: string }
   menu: readonly { imgUrl: string; title: string }[]
   tabs: readonly { text: string; icon: string; active: boolean }[]
 }
@@ -53,7 +52,10 @@ const pictureOf = (root: string, path: string) => escape(root + path.replace(/^(
 export function firstScreenMarkup(o: FirstScreenOptions): string {
   const root = o.app.root
   // pictures load only when their screen shows (a hidden screen's would be fetched for nothing)
-  const img = (cls: string, path: string, extra = '') => `<img class="${cls}" src="${pictureOf(root, path)}" alt=""${extra} loading="lazy">`
+  const img = (cls: string, path: string) => `<img class="${cls}" src="${pictureOf(root, path)}" alt="" loading="lazy">`
+  // the home tab's small pictures wait for its large one, which the head script fetches
+  // first; it then gives them their address (see startPagePreload)
+  const later = (cls: string, path: string) => `<img class="${cls}" ${LATER_SRC}="${pictureOf(root, path)}" alt="">`
   const label = o.app.label ? `<span class="fs-app">${escape(o.app.label)}</span>` : ''
   const support = o.supportPhone ? `<p class="fs-support-line"> 技术支持：${escape(o.supportName)} <span class="fs-phone">${escape(o.supportPhone)}</span></p>` : ''
   const signIn =
@@ -73,9 +75,9 @@ export function firstScreenMarkup(o: FirstScreenOptions): string {
       `<div class="fs-band"></div>` +
       `<div class="fs-carousel"><div class="fs-swipe"><picture class="fs-picture-frame"><source type="image/webp" srcset="${pictureOf(root, h.picture.webp)}">` +
       `<img class="fs-picture" src="${pictureOf(root, h.picture.src)}" alt="" width="732" height="312" loading="lazy" fetchpriority="high"></picture></div></div>` +
-      `<div class="fs-menu">${h.menu.map((e) => `<div class="fs-cell">${img('fs-cell-icon', e.imgUrl)}<span class="fs-cell-title">${escape(e.title)}</span></div>`).join('')}</div>` +
+      `<div class="fs-menu">${h.menu.map((e) => `<div class="fs-cell">${later('fs-cell-icon', e.imgUrl)}<span class="fs-cell-title">${escape(e.title)}</span></div>`).join('')}</div>` +
       `</div></div>` +
-      `<div class="fs-tab-bar">${h.tabs.map((t) => `<div class="fs-tab${t.active ? ' fs-tab--active' : ''}">${img('fs-tab-icon', t.icon)}<span>${escape(t.text)}</span></div>`).join('')}</div>` +
+      `<div class="fs-tab-bar">${h.tabs.map((t) => `<div class="fs-tab${t.active ? ' fs-tab--active' : ''}">${later('fs-tab-icon', t.icon)}<span>${escape(t.text)}</span></div>`).join('')}</div>` +
       `</div>`
     : ''
   return `<div id="${FIRST_SCREEN_ID}" class="fs" aria-hidden="true">${signIn}${home}</div>`
@@ -131,9 +133,9 @@ html[${FIRST_SCREEN_ACCOUNT_ATTR}] .fs-account{font-size:18px;color:#1f2329}
   .replace(/\n/g, '')
 
 /**
- * The part of the head script that shows a screen: `shown` is the route of the page that
- * opens first, or '' when it has no drawn screen; `account` the stored account name.
- * Offline, nothing is drawn: the app then shows its offline banner above the page, which
- * would move the page at the hand-over.
+ * The part of the head script that shows a screen: `S` is the route of the page that
+ * opens first, or '' when it has no drawn screen (offline none is: the app then shows its
+ * offline banner above the page, which would move the page at the hand-over); `A` the
+ * stored account name; `r` the document's root.
  */
-export const SHOW_FIRST_SCREEN = String.raw`if(S&&navigator.onLine!==false){var r=d.documentElement;r.setAttribute('${FIRST_SCREEN_ATTR}',S);if(A){r.setAttribute('${FIRST_SCREEN_ACCOUNT_ATTR}','');r.style.setProperty('${FIRST_SCREEN_ACCOUNT_VAR}','"'+A.replace(/[\\"]/g,'\\$&').replace(/[\n\r\f]/g,' ')+'"')}}`
+export const SHOW_FIRST_SCREEN = String.raw`if(S){r.setAttribute('${FIRST_SCREEN_ATTR}',S);if(A){r.setAttribute('${FIRST_SCREEN_ACCOUNT_ATTR}','');r.style.setProperty('${FIRST_SCREEN_ACCOUNT_VAR}','"'+A.replace(/[\\"]/g,'\\$&').replace(/[\n\r\f]/g,' ')+'"')}}`

@@ -2,7 +2,7 @@
  * Build steps for a fast first screen on a slow phone and a weak network.
  */
 import type { Plugin, Rollup } from 'vite'
-import { FIRST_SCREEN_CSS, firstScreenMarkup, SHOW_FIRST_SCREEN, type FirstScreenOptions } from './first-screen.ts'
+import { FIRST_PICTURE_ATTR, FIRST_PICTURE_EVENT, FIRST_SCREEN_CSS, firstScreenMarkup, LATER_SRC, PICTURE_WAIT_MS, SHOW_FIRST_SCREEN, type FirstScreenOptions } from './first-screen.ts'
 
 type OutputChunk = Rollup.OutputChunk
 
@@ -77,7 +77,7 @@ export interface StartPage {
  */
 export function startPagePreload(
   pages: readonly StartPage[] | ((htmlPath: string) => readonly StartPage[]),
-  opts: { entryRoute: string; tokenKey: string; accountKey: string },
+  opts: { entryRoute: string; tokenKey: string; accountKey: string; /** the app's module that the entry script loads, e.g. "src/boot.ts" */ app?: string },
 ): Plugin {
   return {
     name: 'velmora:start-page-preload',
@@ -100,9 +100,13 @@ export function startPagePreload(
           for (const i of c.imports) walkEntry(bundle[i] as OutputChunk | undefined)
         }
         walkEntry(entry)
-        const plan = (typeof pages === 'function' ? pages(htmlPath) : pages).map((p) => {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(p.module))
-          if (!chunk) throw new Error(`start page ${p.module} is not a chunk of the build`)
+        const chunkOf = (module: string) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module))
+          if (!chunk) throw new Error(`start page ${module} is not a chunk of the build`)
+          return chunk
+        }
+        /** a chunk's scripts and styles that the entry does not bring */
+        const filesOf = (chunk: OutputChunk) => {
           const scripts = new Set<string>()
           const styles = new Set<string>()
           const walk = (c: OutputChunk | undefined) => {
@@ -112,27 +116,35 @@ export function startPagePreload(
             for (const i of c.imports) walk(bundle[i] as OutputChunk | undefined)
           }
           walk(chunk)
+          return { scripts: [...scripts].map((f) => up + f), styles: [...styles].map((f) => up + f) }
+        }
+        const plan = (typeof pages === 'function' ? pages(htmlPath) : pages).map((p) => {
           const picture = p.picture && { ...p.picture, href: up + p.picture.href }
-          return { route: p.route, when: p.when, drawn: p.drawn ? 1 : 0, scripts: [...scripts].map((f) => up + f), styles: [...styles].map((f) => up + f), picture }
+          return { route: p.route, when: p.when, drawn: p.drawn ? 1 : 0, ...filesOf(chunkOf(p.module)), picture }
         })
+        // the app's own code, which the entry script loads (on every start)
+        const app = opts.app ? filesOf(chunkOf(opts.app)) : { scripts: [], styles: [] }
         // (scripts and styles are fetched without credentials, as the loader of the build asks
         // for them, so the preloaded copies are the ones it uses)
-        // the entry page opens without a stored sign-in or at its own address (and verifies a
+        // The entry page opens without a stored sign-in or at its own address (and verifies a
         // stored sign-in there); a signed-in page opens at its address, and after the entry
-        // page's check at the entry address
-        // The page that opens first (the entry page without a stored sign-in or at its own
-        // address, a signed-in page at its address) shows its drawn screen, if the entry
-        // page holds one; the stored account name fills its account field.
-        const script = `(function(){var d=document,t='',A='',S='',E=${JSON.stringify(opts.entryRoute)};try{t=localStorage.getItem(${JSON.stringify(opts.tokenKey)})||'';A=localStorage.getItem(${JSON.stringify(opts.accountKey)})||''}catch(e){}
-var h=location.hash.replace(/^#\\/?/,'').split('?')[0]||E;
-function l(r,f,a,y,p,c){var e=d.createElement('link');e.rel=r;e.href=f;if(a)e.as=a;if(y)e.type=y;if(p)e.setAttribute('fetchpriority',p);if(c)e.crossOrigin='';d.head.appendChild(e)}
+        // page's check at the entry address. The page that opens first shows its drawn screen,
+        // if the entry page holds one, and the stored account name fills its account field;
+        // when that screen has a picture, the picture comes first and the code after it (the
+        // entry script waits for the same mark, see src/app/first-screen.ts).
+        const script = `(function(){var d=document,r=d.documentElement,t='',A='',S='',E=${JSON.stringify(opts.entryRoute)};try{t=localStorage.getItem(${JSON.stringify(opts.tokenKey)})||'';A=localStorage.getItem(${JSON.stringify(opts.accountKey)})||''}catch(e){}
+var h=location.hash.replace(/^#\\/?/,'').split('?')[0]||E,on=navigator.onLine!==false,G=null,Q=[${JSON.stringify(app)}];
+function l(r,f,a,y,p,c){var e=d.createElement('link');e.rel=r;e.href=f;if(a)e.as=a;if(y)e.type=y;if(p)e.setAttribute('fetchpriority',p);if(c)e.crossOrigin='';d.head.appendChild(e);return e}
 var P=${JSON.stringify(plan)};
 for(var i=0;i<P.length;i++){var p=P[i];
 if(p.when==='always'?!(!t||h===E||h===p.route):!(t&&(h===p.route||h===E)))continue;
-if(p.drawn&&(p.when==='always'?!t||h===E:h===p.route))S=p.route;
-if(p.picture)l('preload',p.picture.href,'image',p.picture.type,h===p.route?'high':'');
-for(var j=0;j<p.scripts.length;j++)l('modulepreload',p.scripts[j],'','','',1);
-for(var k=0;k<p.styles.length;k++)l('preload',p.styles[k],'style','','',1)}
+var first=p.drawn&&on&&(p.when==='always'?!t||h===E:h===p.route);if(first)S=p.route;
+if(first&&p.picture)G=l('preload',p.picture.href,'image',p.picture.type,'high');Q.push(p)}
+function go(){if(!Q)return;for(var i=0;i<Q.length;i++){var q=Q[i];
+if(q.picture&&!(G&&q.route===S))l('preload',q.picture.href,'image',q.picture.type,h===q.route?'high':'');
+for(var j=0;j<q.scripts.length;j++)l('modulepreload',q.scripts[j],'','','',1);
+for(var k=0;k<q.styles.length;k++)l('preload',q.styles[k],'style','','',1)}Q=null}
+if(G){r.setAttribute('${FIRST_PICTURE_ATTR}','');var u=function(){if(!Q)return;r.removeAttribute('${FIRST_PICTURE_ATTR}');go();var w=function(){var m=d.querySelectorAll('img[${LATER_SRC}]');for(var i=0;i<m.length;i++)m[i].src=m[i].getAttribute('${LATER_SRC}')};if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',w);else w();d.dispatchEvent(new Event('${FIRST_PICTURE_EVENT}'))};G.onload=G.onerror=u;setTimeout(u,${PICTURE_WAIT_MS})}else go();
 ${SHOW_FIRST_SCREEN}})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
       },
@@ -160,15 +172,23 @@ export function firstScreen(optionsOf: (htmlPath: string, env: Record<string, st
       handler(html, ctx) {
         const htmlPath = (ctx.path ?? '/index.html').replace(/^\/+/, '')
         const sheets: string[] = []
-        const out = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
-          sheets.push(tag.trim())
-          return ''
-        })
+        const entries: string[] = []
+        const out = html
+          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+            sheets.push(tag.trim())
+            return ''
+          })
+          // the entry script after the head script, whose first fetch (the home tab's
+          // picture) then goes out first
+          .replace(/\s*<script type="module"[^>]*><\/script>/g, (tag) => {
+            entries.push(tag.trim())
+            return ''
+          })
         const body = /<body[^>]*>/.exec(out)
         if (!body) throw new Error(`${htmlPath} has no body`)
         const at = body.index + body[0].length
         const style = `<style>${FIRST_SCREEN_CSS}</style>`
-        return out.slice(0, at).replace('</head>', `    ${style}\n  </head>`) + `\n    ${firstScreenMarkup(optionsOf(htmlPath, env))}\n    ${sheets.join('\n    ')}` + out.slice(at)
+        return out.slice(0, at).replace('</head>', `  ${[style, ...entries].join('\n    ')}\n  </head>`) + `\n    ${firstScreenMarkup(optionsOf(htmlPath, env))}\n    ${sheets.join('\n    ')}` + out.slice(at)
       },
     },
   }

@@ -4,10 +4,32 @@
  * page is drawn beneath it and then goes, in the same frame: the two look the same, so the
  * hand-over shows nothing. Any other start (another page first, a page whose code did not
  * load) takes it away at once.
+ *
+ * Also read by the build (scripts/first-screen.ts), which draws the screen: this module
+ * holds no browser state of its own until it is called.
  */
 export const FIRST_SCREEN_ID = 'first-screen'
+/** set on <html> by the head script: the route whose screen is drawn */
 export const FIRST_SCREEN_ATTR = 'data-first-screen'
+/** set on <html> by the head script when a stored account name fills the account field,
+ * which the custom property below holds as a CSS string */
 export const FIRST_SCREEN_ACCOUNT_ATTR = 'data-first-screen-account'
+export const FIRST_SCREEN_ACCOUNT_VAR = '--first-screen-account'
+/** set on <html> by the head script while the drawn screen's picture is on its way, and
+ * taken away (with the event below) once it is in or failed */
+export const FIRST_PICTURE_ATTR = 'data-first-picture'
+export const FIRST_PICTURE_EVENT = 'first-picture'
+/** how long the app's code waits for a picture that does not come */
+export const PICTURE_WAIT_MS = 3000
+
+/** the drawn screen's picture is in (at once when none is on its way) */
+export function firstPictureIn(doc: Document): Promise<void> {
+  if (!doc.documentElement.hasAttribute(FIRST_PICTURE_ATTR)) return Promise.resolve()
+  return new Promise((resolve) => {
+    doc.addEventListener(FIRST_PICTURE_EVENT, () => resolve(), { once: true })
+    setTimeout(resolve, PICTURE_WAIT_MS)
+  })
+}
 
 export interface FirstScreen {
   /** the route whose screen is drawn; '' when none is (or it has gone) */
