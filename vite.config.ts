@@ -52,7 +52,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
-    startPagePreload((html) => START_PAGES[appOfPath(html).role], { entryRoute: 'pages/index/index', tokenKey: 'token', accountKey: 'uerInfo', app: 'src/boot.ts' }),
+    startPagePreload((html) => START_PAGES[appOfPath(html).role], { entryRoute: 'pages/index/index', tokenKey: 'token', accountKey: 'uerInfo' }),
     firstScreen((html, env) => {
       const app = appOfPath(html)
       return { app, ...supportLineOf(env), home: app.role === 'driver' ? HOME_SCREEN : undefined }

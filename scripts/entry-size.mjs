@@ -1,6 +1,5 @@
 // Reports what each app's entry route loads (the entry page's script, its static imports,
-// the app's code it loads at once, their CSS and the sign-in page) gzipped, and fails the
-// build when one passes the budget.
+// their CSS and the sign-in page) gzipped, and fails the build when one passes the budget.
 // The three apps' entry pages share their files, so their figures differ only by the page.
 import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -30,10 +29,7 @@ for (const html of ENTRY_PAGES.filter((p) => existsSync(join(dist, p)))) {
   }
   for (const file of named) {
     files.add(file)
-    const key = keyOfFile.get(file)
-    walk(key)
-    // the entry script is a small loader: the app's code is its dynamic import
-    for (const dep of manifest[key]?.dynamicImports ?? []) walk(dep)
+    walk(keyOfFile.get(file))
   }
   walk(routeKey)
 

@@ -13,12 +13,7 @@
  */
 import type { AppDefinition } from '../src/app/apps.ts'
 
-import { FIRST_PICTURE_ATTR, FIRST_PICTURE_EVENT, FIRST_SCREEN_ACCOUNT_ATTR, FIRST_SCREEN_ACCOUNT_VAR, FIRST_SCREEN_ATTR, FIRST_SCREEN_ID, PICTURE_WAIT_MS } from '../src/app/first-screen.ts'
-
-export { FIRST_PICTURE_ATTR, FIRST_PICTURE_EVENT, PICTURE_WAIT_MS }
-
-/** the attribute that holds the address of a picture fetched after the first one */
-export const LATER_SRC = 'data-later-src'
+import { FIRST_SCREEN_ACCOUNT_ATTR, FIRST_SCREEN_ACCOUNT_VAR, FIRST_SCREEN_ATTR, FIRST_SCREEN_ID } from '../src/app/first-screen.ts'
 
 export const SIGN_IN_ROUTE = 'pages/index/index'
 export const HOME_ROUTE = 'pages/user/index'
@@ -26,6 +21,8 @@ export const HOME_ROUTE = 'pages/user/index'
 /** what the home tab shows first: its first carousel picture, its menu and its tab bar */
 export interface HomeScreen {
   picture: { src: string; webp: string }
+  /** the WebP picture itself, as a data address (see firstScreen) */
+  pictureData?: string
   menu: readonly { imgUrl: string; title: string }[]
   tabs: readonly { text: string; icon: string; active: boolean }[]
 }
@@ -53,9 +50,6 @@ export function firstScreenMarkup(o: FirstScreenOptions): string {
   const root = o.app.root
   // pictures load only when their screen shows (a hidden screen's would be fetched for nothing)
   const img = (cls: string, path: string) => `<img class="${cls}" src="${pictureOf(root, path)}" alt="" loading="lazy">`
-  // the home tab's small pictures wait for its large one, which the head script fetches
-  // first; it then gives them their address (see startPagePreload)
-  const later = (cls: string, path: string) => `<img class="${cls}" ${LATER_SRC}="${pictureOf(root, path)}" alt="">`
   const label = o.app.label ? `<span class="fs-app">${escape(o.app.label)}</span>` : ''
   const support = o.supportPhone ? `<p class="fs-support-line"> 技术支持：${escape(o.supportName)} <span class="fs-phone">${escape(o.supportPhone)}</span></p>` : ''
   const signIn =
@@ -73,11 +67,11 @@ export function firstScreenMarkup(o: FirstScreenOptions): string {
   const home = h
     ? `<div class="fs-screen fs-home" data-route="${HOME_ROUTE}"><div class="fs-scroll"><div class="fs-home-page">` +
       `<div class="fs-band"></div>` +
-      `<div class="fs-carousel"><div class="fs-swipe"><picture class="fs-picture-frame"><source type="image/webp" srcset="${pictureOf(root, h.picture.webp)}">` +
+      `<div class="fs-carousel"><div class="fs-swipe"><picture class="fs-picture-frame"><source type="image/webp" srcset="${h.pictureData ?? pictureOf(root, h.picture.webp)}">` +
       `<img class="fs-picture" src="${pictureOf(root, h.picture.src)}" alt="" width="732" height="312" loading="lazy" fetchpriority="high"></picture></div></div>` +
-      `<div class="fs-menu">${h.menu.map((e) => `<div class="fs-cell">${later('fs-cell-icon', e.imgUrl)}<span class="fs-cell-title">${escape(e.title)}</span></div>`).join('')}</div>` +
+      `<div class="fs-menu">${h.menu.map((e) => `<div class="fs-cell">${img('fs-cell-icon', e.imgUrl)}<span class="fs-cell-title">${escape(e.title)}</span></div>`).join('')}</div>` +
       `</div></div>` +
-      `<div class="fs-tab-bar">${h.tabs.map((t) => `<div class="fs-tab${t.active ? ' fs-tab--active' : ''}">${later('fs-tab-icon', t.icon)}<span>${escape(t.text)}</span></div>`).join('')}</div>` +
+      `<div class="fs-tab-bar">${h.tabs.map((t) => `<div class="fs-tab${t.active ? ' fs-tab--active' : ''}">${img('fs-tab-icon', t.icon)}<span>${escape(t.text)}</span></div>`).join('')}</div>` +
       `</div>`
     : ''
   return `<div id="${FIRST_SCREEN_ID}" class="fs" aria-hidden="true">${signIn}${home}</div>`
@@ -113,7 +107,7 @@ html[${FIRST_SCREEN_ACCOUNT_ATTR}] .fs-account{font-size:18px;color:#1f2329}
 .fs-support-line{margin:0;padding:8px 0;text-align:center;font-size:14px;color:#5c6776}
 .fs-phone{display:inline-block;min-height:24px;padding:10px 4px;margin:-10px 0;color:#1a62cc}
 .fs-home{box-sizing:border-box;flex-direction:column;height:100%;padding-bottom:calc(56px + env(safe-area-inset-bottom))}
-.fs-scroll{flex:1;min-height:0;overflow-y:auto;overscroll-behavior:none;outline:-webkit-focus-ring-color auto 1px}
+.fs-scroll{flex:1;min-height:0;overflow-y:auto;overscroll-behavior:none}
 .fs-home-page{position:relative;box-sizing:border-box;min-height:100%;padding-bottom:24px}
 .fs-band{height:calc(52px + env(safe-area-inset-top));background:linear-gradient(180deg,#1a62cc 0%,#3d8bff 100%)}
 .fs-carousel{position:relative;margin:-36px 12px 0;border-radius:12px;overflow:hidden;box-shadow:0 6px 18px rgba(31,111,229,.18);aspect-ratio:750/320;background:#e8f0fd}

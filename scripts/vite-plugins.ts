@@ -1,8 +1,10 @@
 /**
  * Build steps for a fast first screen on a slow phone and a weak network.
  */
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
-import { FIRST_PICTURE_ATTR, FIRST_PICTURE_EVENT, FIRST_SCREEN_CSS, firstScreenMarkup, LATER_SRC, PICTURE_WAIT_MS, SHOW_FIRST_SCREEN, type FirstScreenOptions } from './first-screen.ts'
+import { FIRST_SCREEN_CSS, firstScreenMarkup, SHOW_FIRST_SCREEN, type FirstScreenOptions } from './first-screen.ts'
 
 type OutputChunk = Rollup.OutputChunk
 
@@ -77,7 +79,7 @@ export interface StartPage {
  */
 export function startPagePreload(
   pages: readonly StartPage[] | ((htmlPath: string) => readonly StartPage[]),
-  opts: { entryRoute: string; tokenKey: string; accountKey: string; /** the app's module that the entry script loads, e.g. "src/boot.ts" */ app?: string },
+  opts: { entryRoute: string; tokenKey: string; accountKey: string },
 ): Plugin {
   return {
     name: 'velmora:start-page-preload',
@@ -122,29 +124,22 @@ export function startPagePreload(
           const picture = p.picture && { ...p.picture, href: up + p.picture.href }
           return { route: p.route, when: p.when, drawn: p.drawn ? 1 : 0, ...filesOf(chunkOf(p.module)), picture }
         })
-        // the app's own code, which the entry script loads (on every start)
-        const app = opts.app ? filesOf(chunkOf(opts.app)) : { scripts: [], styles: [] }
         // (scripts and styles are fetched without credentials, as the loader of the build asks
         // for them, so the preloaded copies are the ones it uses)
         // The entry page opens without a stored sign-in or at its own address (and verifies a
         // stored sign-in there); a signed-in page opens at its address, and after the entry
         // page's check at the entry address. The page that opens first shows its drawn screen,
-        // if the entry page holds one, and the stored account name fills its account field;
-        // when that screen has a picture, the picture comes first and the code after it (the
-        // entry script waits for the same mark, see src/app/first-screen.ts).
+        // if the entry page holds one, and the stored account name fills its account field.
         const script = `(function(){var d=document,r=d.documentElement,t='',A='',S='',E=${JSON.stringify(opts.entryRoute)};try{t=localStorage.getItem(${JSON.stringify(opts.tokenKey)})||'';A=localStorage.getItem(${JSON.stringify(opts.accountKey)})||''}catch(e){}
-var h=location.hash.replace(/^#\\/?/,'').split('?')[0]||E,on=navigator.onLine!==false,G=null,Q=[${JSON.stringify(app)}];
-function l(r,f,a,y,p,c){var e=d.createElement('link');e.rel=r;e.href=f;if(a)e.as=a;if(y)e.type=y;if(p)e.setAttribute('fetchpriority',p);if(c)e.crossOrigin='';d.head.appendChild(e);return e}
+var h=location.hash.replace(/^#\\/?/,'').split('?')[0]||E,on=navigator.onLine!==false;
+function l(r,f,a,y,p,c){var e=d.createElement('link');e.rel=r;e.href=f;if(a)e.as=a;if(y)e.type=y;if(p)e.setAttribute('fetchpriority',p);if(c)e.crossOrigin='';d.head.appendChild(e)}
 var P=${JSON.stringify(plan)};
 for(var i=0;i<P.length;i++){var p=P[i];
 if(p.when==='always'?!(!t||h===E||h===p.route):!(t&&(h===p.route||h===E)))continue;
-var first=p.drawn&&on&&(p.when==='always'?!t||h===E:h===p.route);if(first)S=p.route;
-if(first&&p.picture)G=l('preload',p.picture.href,'image',p.picture.type,'high');Q.push(p)}
-function go(){if(!Q)return;for(var i=0;i<Q.length;i++){var q=Q[i];
-if(q.picture&&!(G&&q.route===S))l('preload',q.picture.href,'image',q.picture.type,h===q.route?'high':'');
-for(var j=0;j<q.scripts.length;j++)l('modulepreload',q.scripts[j],'','','',1);
-for(var k=0;k<q.styles.length;k++)l('preload',q.styles[k],'style','','',1)}Q=null}
-if(G){r.setAttribute('${FIRST_PICTURE_ATTR}','');var u=function(){if(!Q)return;r.removeAttribute('${FIRST_PICTURE_ATTR}');go();var w=function(){var m=d.querySelectorAll('img[${LATER_SRC}]');for(var i=0;i<m.length;i++)m[i].src=m[i].getAttribute('${LATER_SRC}')};if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',w);else w();d.dispatchEvent(new Event('${FIRST_PICTURE_EVENT}'))};G.onload=G.onerror=u;setTimeout(u,${PICTURE_WAIT_MS})}else go();
+if(p.drawn&&on&&(p.when==='always'?!t||h===E:h===p.route))S=p.route;
+if(p.picture)l('preload',p.picture.href,'image',p.picture.type,h===p.route?'high':'');
+for(var j=0;j<p.scripts.length;j++)l('modulepreload',p.scripts[j],'','','',1);
+for(var k=0;k<p.styles.length;k++)l('preload',p.styles[k],'style','','',1)}
 ${SHOW_FIRST_SCREEN}})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
       },
@@ -161,11 +156,13 @@ ${SHOW_FIRST_SCREEN}})()`
 export function firstScreen(optionsOf: (htmlPath: string, env: Record<string, string | undefined>) => FirstScreenOptions): Plugin {
   // the build's VITE_* settings, as the app reads them
   let env: Record<string, string | undefined> = {}
+  let publicDir = ''
   return {
     name: 'velmora:first-screen',
     apply: 'build',
     configResolved(config) {
       env = config.env
+      publicDir = config.publicDir
     },
     transformIndexHtml: {
       order: 'post',
@@ -188,10 +185,20 @@ export function firstScreen(optionsOf: (htmlPath: string, env: Record<string, st
         if (!body) throw new Error(`${htmlPath} has no body`)
         const at = body.index + body[0].length
         const style = `<style>${FIRST_SCREEN_CSS}</style>`
-        return out.slice(0, at).replace('</head>', `  ${[style, ...entries].join('\n    ')}\n  </head>`) + `\n    ${firstScreenMarkup(optionsOf(htmlPath, env))}\n    ${sheets.join('\n    ')}` + out.slice(at)
+        // The home tab's picture is its largest paint: fetched by address it would come a
+        // round trip after the page, which has to say first which screen it draws. In the
+        // page it comes with it (about 7 KB more on every start of the driver's app; the
+        // app's own page still shows it from its address, cached by the worker).
+        const options = optionsOf(htmlPath, env)
+        const home = options.home && { ...options.home, pictureData: options.home.pictureData ?? dataAddress(join(publicDir, options.home.picture.webp), 'image/webp') }
+        return out.slice(0, at).replace('</head>', `  ${[style, ...entries].join('\n    ')}\n  </head>`) + `\n    ${firstScreenMarkup({ ...options, home })}\n    ${sheets.join('\n    ')}` + out.slice(at)
       },
     },
   }
+}
+
+function dataAddress(file: string, type: string): string {
+  return `data:${type};base64,${readFileSync(file).toString('base64')}`
 }
 
 export interface AppManifest {

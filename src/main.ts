@@ -1,6 +1,31 @@
-import { firstPictureIn } from './app/first-screen'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { APPS, appRoleOf } from './app/apps'
+import { appConfig, type AppConfig } from './app/config'
+import { firstScreen } from './app/first-screen'
+import { createServices, pageHostServices, startApp, watchFirstScreen } from './app/startup'
+import { PAGE_HOST } from './framework/page'
+import { createWebPlatform } from './platform/web'
+import { installDialogFocus } from './platform/web/dialog-focus'
+import { loadLayers } from './platform/web/feedback'
+import { browserIdle } from './framework/prefetch'
+import { installRowTaps } from './platform/web/field-rows'
+import { registerServiceWorker } from './platform/web/service-worker'
+import './styles/theme.css'
 
-// The entry page may have drawn the home tab and fetched its picture first (its largest
-// paint): the app's code follows once the picture is in, so the two do not share a slow
-// network. Every other start loads the app at once (its code is fetched with the page).
-void firstPictureIn(document).then(() => import('./boot'))
+// the entry page the app was opened from says which of the three apps it is
+const config: AppConfig = { ...appConfig, app: appRoleOf(document.documentElement.dataset.app) }
+// the carrier's and the shipper's entry pages sit one folder below the build they share
+const base = new URL(APPS[config.app].root || './', location.href).href
+const services = createServices(createWebPlatform({ amapKey: config.amapKey, curVer: config.curVer, updatePublicKey: config.updatePublicKey, base }), config)
+createApp(App).provide(PAGE_HOST, pageHostServices(services)).mount('#app')
+installDialogFocus()
+installRowTaps()
+startApp(services)
+watchFirstScreen(services, firstScreen())
+if (import.meta.env.PROD) registerServiceWorker(APPS[config.app].root)
+// after the first screen: the toast and dialog code
+browserIdle.whenLoaded(() => {
+  const idle = browserIdle.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 50))
+  idle(() => void loadLayers().catch(() => {}))
+})

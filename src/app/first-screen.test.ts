@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_PICTURE_ATTR, FIRST_PICTURE_EVENT, FIRST_SCREEN_ACCOUNT_ATTR, FIRST_SCREEN_ATTR, FIRST_SCREEN_ID, firstPictureIn, firstScreenOf, PICTURE_WAIT_MS } from './first-screen'
+import { afterEach, describe, expect, it } from 'vitest'
+import { FIRST_SCREEN_ACCOUNT_ATTR, FIRST_SCREEN_ATTR, FIRST_SCREEN_ID, firstScreenOf } from './first-screen'
 
 /** an entry page as the head script leaves it: the drawn screen of `route` */
 function drawScreen(route: string): void {
@@ -13,8 +13,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 afterEach(() => {
   document.body.innerHTML = ''
   document.head.innerHTML = ''
-  for (const a of [FIRST_SCREEN_ATTR, FIRST_SCREEN_ACCOUNT_ATTR, FIRST_PICTURE_ATTR]) document.documentElement.removeAttribute(a)
-  vi.useRealTimers()
+  for (const a of [FIRST_SCREEN_ATTR, FIRST_SCREEN_ACCOUNT_ATTR]) document.documentElement.removeAttribute(a)
 })
 
 describe('the hand-over of the drawn screen', () => {
@@ -76,30 +75,5 @@ describe('the hand-over of the drawn screen', () => {
     const screen = firstScreenOf(document)
     expect(screen.route).toBe('')
     expect(() => screen.handOver('pages/index/index')).not.toThrow()
-  })
-})
-
-describe('the app\'s code after the first picture', () => {
-  beforeEach(() => vi.useFakeTimers())
-
-  it('comes at once when no picture is on its way', async () => {
-    let done = false
-    void firstPictureIn(document).then(() => (done = true))
-    await vi.advanceTimersByTimeAsync(0)
-    expect(done).toBe(true)
-  })
-
-  it.each([
-    ['the picture is in', true, 0],
-    ['the picture does not come: no longer than its time', false, PICTURE_WAIT_MS],
-  ])('waits while a picture is on its way, until %s', async (_what, comes, after) => {
-    document.documentElement.setAttribute(FIRST_PICTURE_ATTR, '')
-    let done = false
-    void firstPictureIn(document).then(() => (done = true))
-    await vi.advanceTimersByTimeAsync(PICTURE_WAIT_MS - 1)
-    expect(done).toBe(false)
-    if (comes) document.dispatchEvent(new Event(FIRST_PICTURE_EVENT))
-    await vi.advanceTimersByTimeAsync(after ? 1 : 0)
-    expect(done).toBe(true)
   })
 })

@@ -15,29 +15,13 @@ export const FIRST_SCREEN_ATTR = 'data-first-screen'
  * which the custom property below holds as a CSS string */
 export const FIRST_SCREEN_ACCOUNT_ATTR = 'data-first-screen-account'
 export const FIRST_SCREEN_ACCOUNT_VAR = '--first-screen-account'
-/** set on <html> by the head script while the drawn screen's picture is on its way, and
- * taken away (with the event below) once it is in or failed */
-export const FIRST_PICTURE_ATTR = 'data-first-picture'
-export const FIRST_PICTURE_EVENT = 'first-picture'
-/** how long the app's code waits for a picture that does not come */
-export const PICTURE_WAIT_MS = 3000
-
-/** the drawn screen's picture is in (at once when none is on its way) */
-export function firstPictureIn(doc: Document): Promise<void> {
-  if (!doc.documentElement.hasAttribute(FIRST_PICTURE_ATTR)) return Promise.resolve()
-  return new Promise((resolve) => {
-    doc.addEventListener(FIRST_PICTURE_EVENT, () => resolve(), { once: true })
-    setTimeout(resolve, PICTURE_WAIT_MS)
-  })
-}
-
 export interface FirstScreen {
   /** the route whose screen is drawn; '' when none is (or it has gone) */
   readonly route: string
   /** the app's page of `route` is drawn: the screen goes once `ready` (the page's pictures
    * decoded) and the app's style sheets are in */
   handOver(route: string, ready?: Promise<unknown>): void
-  /** the screen goes now */
+  /** the screen goes now (also one that was not drawn: offline, another page first) */
   drop(): void
 }
 
@@ -48,7 +32,6 @@ export function firstScreenOf(doc: Document): FirstScreen {
   let handing = false
 
   function drop(): void {
-    if (!route) return
     route = ''
     doc.getElementById(FIRST_SCREEN_ID)?.remove()
     root.removeAttribute(FIRST_SCREEN_ATTR)

@@ -78,7 +78,7 @@ describe('start address', () => {
 
 describe('the screen the entry page draws before the app runs', () => {
   // the head script of each app's entry page, as the build writes it
-  const heads = Object.fromEntries(APP_ROLES.map((r) => [r, buildHeadScript(startPagePreload, START_PAGES[r], { app: 'src/boot.ts' })]))
+  const heads = Object.fromEntries(APP_ROLES.map((r) => [r, buildHeadScript(startPagePreload, START_PAGES[r])]))
   const drawn = (app: AppRole) => START_PAGES[app].filter((p) => p.drawn).map((p) => p.route)
 
   // the screen drawn is the page the app opens on top at that start, or none when the

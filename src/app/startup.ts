@@ -108,7 +108,7 @@ export function startApp(app: AppServices): void {
  */
 export function watchFirstScreen(app: AppServices, screen: FirstScreen): void {
   const route = screen.route
-  if (!route) return
+  if (!route) return screen.drop()
   const nav = app.navigator
   const stop = watch(
     () => nav.top?.route,

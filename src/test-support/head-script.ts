@@ -6,32 +6,15 @@ export interface HeadScriptRun {
   screen: string | null
   /** the stored account name as the account field's CSS string, or '' */
   account: string
-  /** whether the picture mark (`data-first-picture`) is set */
-  pictureMark: boolean
   /** the links it added so far: "rel href [as] [fetchpriority] [anonymous]" */
   links: string[]
-  /** the addresses the home screen's later pictures were given */
-  laterSrcs: () => (string | undefined)[]
-  /** the events it dispatched on the document */
-  events: string[]
-  /** the preloaded picture comes in */
-  pictureLoads(): void
-  /** the waiting time runs out */
-  timeout(): void
 }
 
 /** Runs a built head script as a browser would at a start with this address and storage. */
-export function runHeadScript(script: string, o: { hash: string; token?: string | null; account?: string | null; online?: boolean; laterPictures?: string[] }): HeadScriptRun {
+export function runHeadScript(script: string, o: { hash: string; token?: string | null; account?: string | null; online?: boolean }): HeadScriptRun {
   const attrs = new Map<string, string>()
   const props = new Map<string, string>()
   const links: string[] = []
-  const events: string[] = []
-  const elements: Record<string, unknown>[] = []
-  const timers: (() => void)[] = []
-  const later = (o.laterPictures ?? []).map((src) => {
-    const img: Record<string, unknown> = { getAttribute: () => src }
-    return img
-  })
   const root = {
     setAttribute: (k: string, v: string) => attrs.set(k, v),
     removeAttribute: (k: string) => attrs.delete(k),
@@ -39,7 +22,6 @@ export function runHeadScript(script: string, o: { hash: string; token?: string 
   }
   const document = {
     documentElement: root,
-    readyState: 'interactive',
     createElement: () => {
       const e: Record<string, unknown> = {}
       e.setAttribute = (name: string, v: string) => (e[name] = v)
@@ -47,13 +29,9 @@ export function runHeadScript(script: string, o: { hash: string; token?: string 
     },
     head: {
       appendChild: (e: Record<string, unknown>) => {
-        elements.push(e)
         links.push([e.rel, e.href, e.as, e.fetchpriority, e.crossOrigin === '' ? 'anonymous' : ''].filter(Boolean).join(' '))
       },
     },
-    querySelectorAll: (sel: string) => (sel.startsWith('img[') ? later : []),
-    addEventListener: () => {},
-    dispatchEvent: (e: { type: string }) => events.push(e.type),
   }
   const storage: Record<string, string | null | undefined> = { token: o.token, uerInfo: o.account }
   runInNewContext(script, {
@@ -61,10 +39,6 @@ export function runHeadScript(script: string, o: { hash: string; token?: string 
     location: { hash: o.hash },
     navigator: { onLine: o.online ?? true },
     localStorage: { getItem: (k: string) => storage[k] ?? null },
-    setTimeout: (fn: () => void) => timers.push(fn),
-    Event: class {
-      constructor(readonly type: string) {}
-    },
   })
   return {
     get screen() {
@@ -73,19 +47,7 @@ export function runHeadScript(script: string, o: { hash: string; token?: string 
     get account() {
       return props.get('--first-screen-account') ?? ''
     },
-    get pictureMark() {
-      return attrs.has('data-first-picture')
-    },
     links,
-    laterSrcs: () => later.map((i) => i.src as string | undefined),
-    events,
-    pictureLoads() {
-      const picture = elements.find((e) => e.as === 'image' && typeof e.onload === 'function')
-      ;(picture?.onload as () => void)()
-    },
-    timeout() {
-      for (const t of timers) t()
-    },
   }
 }
 
@@ -101,17 +63,17 @@ interface FakeChunk {
 /** the head script the build writes for these start pages, over a build of one chunk per
  * module (named after it) and an entry chunk */
 export function buildHeadScript<P extends { module: string }>(
-  startPagePreload: (pages: readonly P[], opts: { entryRoute: string; tokenKey: string; accountKey: string; app?: string }) => unknown,
+  startPagePreload: (pages: readonly P[], opts: { entryRoute: string; tokenKey: string; accountKey: string }) => unknown,
   pages: readonly P[],
-  opts: { app?: string; htmlPath?: string } = {},
+  opts: { htmlPath?: string } = {},
 ): string {
   const chunk = (module: string | null, isEntry = false): FakeChunk => {
     const name = module ? module.split('/').slice(-2).join('-').replace(/\.\w+$/, '') : 'main'
     return { type: 'chunk', fileName: `assets/${name}.js`, facadeModuleId: module && `/r/${module}`, imports: [], isEntry, viteMetadata: { importedCss: new Set([`assets/${name}.css`]) } }
   }
-  const chunks = [chunk(null, true), ...pages.map((p) => chunk(p.module)), ...(opts.app ? [chunk(opts.app)] : [])]
+  const chunks = [chunk(null, true), ...pages.map((p) => chunk(p.module))]
   const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c]))
-  const plugin = startPagePreload(pages, { entryRoute: 'pages/index/index', tokenKey: 'token', accountKey: 'uerInfo', app: opts.app }) as {
+  const plugin = startPagePreload(pages, { entryRoute: 'pages/index/index', tokenKey: 'token', accountKey: 'uerInfo' }) as {
     transformIndexHtml: { handler: (html: string, ctx: unknown) => { tags: { children: string }[] } }
   }
   return plugin.transformIndexHtml.handler('<html></html>', { bundle, path: opts.htmlPath }).tags[0].children
