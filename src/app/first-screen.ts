@@ -15,6 +15,7 @@ export const FIRST_SCREEN_ATTR = 'data-first-screen'
  * which the custom property below holds as a CSS string */
 export const FIRST_SCREEN_ACCOUNT_ATTR = 'data-first-screen-account'
 export const FIRST_SCREEN_ACCOUNT_VAR = '--first-screen-account'
+
 export interface FirstScreen {
   /** the route whose screen is drawn; '' when none is (or it has gone) */
   readonly route: string
