@@ -12,7 +12,6 @@
  * pixel by pixel (e2e/first-screen.test.ts), so a change of either shows there.
  */
 import type { AppDefinition } from '../src/app/apps.ts'
-
 import { FIRST_SCREEN_ACCOUNT_ATTR, FIRST_SCREEN_ACCOUNT_VAR, FIRST_SCREEN_ATTR, FIRST_SCREEN_ID } from '../src/app/first-screen.ts'
 
 export const SIGN_IN_ROUTE = 'pages/index/index'
