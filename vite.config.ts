@@ -4,20 +4,14 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { appManifests, iconFontFile, startPagePreload, type StartPage } from './scripts/vite-plugins.ts'
+import { appManifests, firstScreen, iconFontFile, startPagePreload } from './scripts/vite-plugins.ts'
+import { supportLineOf } from './scripts/first-screen.ts'
+import { HOME_SCREEN, START_PAGES } from './scripts/start-pages.ts'
 import { APP_ROLES, APPS, appOfPath } from './src/app/apps.ts'
 
 // Three apps, one build: the driver's entry page at the base, the carrier's and the
 // shipper's in their folders; they share every chunk, the precache and the update package.
 const ENTRY_PAGES = Object.fromEntries(APP_ROLES.map((r) => [r, `${APPS[r].folder}index.html`]))
-
-const SIGN_IN_PAGE: StartPage = { route: 'pages/index/index', module: 'src/pages/index/index.vue', when: 'always' }
-// the pages each app's start may open first, and the home tab's first carousel picture
-const START_PAGES: Record<string, readonly StartPage[]> = {
-  driver: [SIGN_IN_PAGE, { route: 'pages/user/index', module: 'src/pages/user/index.vue', when: 'signed-in', picture: { href: 'static/swiper/one.webp', type: 'image/webp' } }],
-  carrier: [SIGN_IN_PAGE, { route: 'pages/carrier/carrier_list', module: 'src/pages/carrier/carrier_list.vue', when: 'signed-in' }],
-  shipper: [SIGN_IN_PAGE, { route: 'pages/shipper/main_list', module: 'src/pages/shipper/main_list.vue', when: 'signed-in' }],
-}
 
 // each app's icons: the same mark, on a ground of its own (scripts/make-pictures.mjs)
 const ICON_SET: Record<string, string> = { driver: 'icon', carrier: 'carrier', shipper: 'shipper' }
@@ -58,7 +52,11 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
-    startPagePreload((html) => START_PAGES[appOfPath(html).role], { entryRoute: 'pages/index/index', tokenKey: 'token' }),
+    startPagePreload((html) => START_PAGES[appOfPath(html).role], { entryRoute: 'pages/index/index', tokenKey: 'token', accountKey: 'uerInfo' }),
+    firstScreen((html, env) => {
+      const app = appOfPath(html)
+      return { app, ...supportLineOf(env), home: app.role === 'driver' ? HOME_SCREEN : undefined }
+    }),
     appManifests(MANIFESTS),
     // one service worker of our own (src/sw.ts): Workbox precaches the whole build into it
     VitePWA({

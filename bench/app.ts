@@ -148,6 +148,17 @@ const BUSY_DOWN = `() => ![...document.querySelectorAll('.app-busy')].some((e) =
 async function coldStart(b: Bench, which: 'sign-in' | 'home'): Promise<void> {
   const { context, page, cdp } = await b.context()
   if (which === 'home') await b.session(context, DRIVER)
+  // when the app's own page is on the screen (a drawn first screen has gone): from then on
+  // taps are answered
+  await context.addInitScript(() => {
+    if (location.protocol === 'about:') return
+    const w = window as unknown as { __appPageAt?: number }
+    new MutationObserver((_records, observer) => {
+      if (!document.querySelector('section.page-frame .sign-in, section.page-frame .home') || document.getElementById('first-screen')) return
+      w.__appPageAt = performance.now()
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  })
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', MOBILE)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
@@ -172,6 +183,7 @@ async function coldStart(b: Bench, which: 'sign-in' | 'home'): Promise<void> {
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(500)
   const lcp = await page.evaluate(() => window.__probe.lcp)
+  b.add(`${which} app page`, await page.evaluate(() => (window as unknown as { __appPageAt?: number }).__appPageAt ?? NaN))
   const last = lcp[lcp.length - 1]
   b.add(`${which} lcp`, last?.time ?? NaN)
   // The network's floor for that paint: the bytes that had come in by the time of the
@@ -767,12 +779,14 @@ export async function appBench(): Promise<boolean> {
         { name: '  network floor (bytes by then + 2 round trips)', key: 'sign-in floor', unit: 's' },
         { name: '  largest paint ÷ floor', key: 'sign-in lcp / floor', unit: '×', budget: 1.3 },
         { name: '  bytes on the wire by the largest paint', key: 'sign-in bytes before lcp', unit: 'KB' },
+        { name: 'sign-in: the app\'s own page on the screen', key: 'sign-in app page', unit: 's' },
         { name: 'sign-in: bytes on the wire', key: 'sign-in bytes', unit: 'KB', budget: 120 },
         { name: 'sign-in: requests', key: 'sign-in requests', unit: '' },
         { name: 'home tab (stored session): largest contentful paint', key: 'home lcp', unit: 's', budget: 1.0 },
         { name: '  network floor (bytes by then + 2 round trips)', key: 'home floor', unit: 's' },
         { name: '  largest paint ÷ floor', key: 'home lcp / floor', unit: '×', budget: 1.3 },
         { name: '  bytes on the wire by the largest paint', key: 'home bytes before lcp', unit: 'KB' },
+        { name: 'home tab: the app\'s own page on the screen', key: 'home app page', unit: 's' },
         { name: 'home tab: bytes on the wire', key: 'home bytes', unit: 'KB' },
         { name: 'home tab: requests', key: 'home requests', unit: '' },
       ]),

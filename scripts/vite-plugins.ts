@@ -1,7 +1,10 @@
 /**
  * Build steps for a fast first screen on a slow phone and a weak network.
  */
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
+import { FIRST_SCREEN_CSS, firstScreenMarkup, SHOW_FIRST_SCREEN, type FirstScreenOptions } from './first-screen.ts'
 
 type OutputChunk = Rollup.OutputChunk
 
@@ -64,6 +67,8 @@ export interface StartPage {
   when: 'always' | 'signed-in'
   /** a picture the page shows first, fetched at once with high priority */
   picture?: { href: string; type: string }
+  /** the entry page holds a drawn copy of its first screen (see firstScreen) */
+  drawn?: boolean
 }
 
 /**
@@ -74,7 +79,7 @@ export interface StartPage {
  */
 export function startPagePreload(
   pages: readonly StartPage[] | ((htmlPath: string) => readonly StartPage[]),
-  opts: { entryRoute: string; tokenKey: string },
+  opts: { entryRoute: string; tokenKey: string; accountKey: string },
 ): Plugin {
   return {
     name: 'velmora:start-page-preload',
@@ -97,9 +102,13 @@ export function startPagePreload(
           for (const i of c.imports) walkEntry(bundle[i] as OutputChunk | undefined)
         }
         walkEntry(entry)
-        const plan = (typeof pages === 'function' ? pages(htmlPath) : pages).map((p) => {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(p.module))
-          if (!chunk) throw new Error(`start page ${p.module} is not a chunk of the build`)
+        const chunkOf = (module: string) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module))
+          if (!chunk) throw new Error(`start page ${module} is not a chunk of the build`)
+          return chunk
+        }
+        /** a chunk's scripts and styles that the entry does not bring */
+        const filesOf = (chunk: OutputChunk) => {
           const scripts = new Set<string>()
           const styles = new Set<string>()
           const walk = (c: OutputChunk | undefined) => {
@@ -109,29 +118,88 @@ export function startPagePreload(
             for (const i of c.imports) walk(bundle[i] as OutputChunk | undefined)
           }
           walk(chunk)
+          return { scripts: [...scripts].map((f) => up + f), styles: [...styles].map((f) => up + f) }
+        }
+        const plan = (typeof pages === 'function' ? pages(htmlPath) : pages).map((p) => {
           const picture = p.picture && { ...p.picture, href: up + p.picture.href }
-          return { route: p.route, when: p.when, scripts: [...scripts].map((f) => up + f), styles: [...styles].map((f) => up + f), picture }
+          return { route: p.route, when: p.when, drawn: p.drawn ? 1 : 0, ...filesOf(chunkOf(p.module)), picture }
         })
         // (scripts and styles are fetched without credentials, as the loader of the build asks
         // for them, so the preloaded copies are the ones it uses)
-        // the entry page opens without a stored sign-in or at its own address (and verifies a
+        // The entry page opens without a stored sign-in or at its own address (and verifies a
         // stored sign-in there); a signed-in page opens at its address, and after the entry
-        // page's check at the entry address
-        const script = `(function(){var d=document,t='',E=${JSON.stringify(opts.entryRoute)};try{t=localStorage.getItem(${JSON.stringify(opts.tokenKey)})||''}catch(e){}
-var h=location.hash.replace(/^#\\/?/,'').split('?')[0]||E;
+        // page's check at the entry address. The page that opens first shows its drawn screen,
+        // if the entry page holds one, and the stored account name fills its account field.
+        const script = `(function(){var d=document,r=d.documentElement,t='',A='',S='',E=${JSON.stringify(opts.entryRoute)};try{t=localStorage.getItem(${JSON.stringify(opts.tokenKey)})||'';A=localStorage.getItem(${JSON.stringify(opts.accountKey)})||''}catch(e){}
+var h=location.hash.replace(/^#\\/?/,'').split('?')[0]||E,on=navigator.onLine!==false;
 function l(r,f,a,y,p,c){var e=d.createElement('link');e.rel=r;e.href=f;if(a)e.as=a;if(y)e.type=y;if(p)e.setAttribute('fetchpriority',p);if(c)e.crossOrigin='';d.head.appendChild(e)}
 var P=${JSON.stringify(plan)};
 for(var i=0;i<P.length;i++){var p=P[i];
 if(p.when==='always'?!(!t||h===E||h===p.route):!(t&&(h===p.route||h===E)))continue;
+if(p.drawn&&on&&(p.when==='always'?!t||h===E:h===p.route))S=p.route;
 if(p.picture)l('preload',p.picture.href,'image',p.picture.type,h===p.route?'high':'');
 for(var j=0;j<p.scripts.length;j++)l('modulepreload',p.scripts[j],'','','',1);
-for(var k=0;k<p.styles.length;k++)l('preload',p.styles[k],'style','','',1)}})()`
+for(var k=0;k<p.styles.length;k++)l('preload',p.styles[k],'style','','',1)}
+${SHOW_FIRST_SCREEN}})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
       },
     },
   }
 }
 
+/**
+ * The entry page draws its first screen itself (scripts/first-screen.ts): its styles go
+ * into the head, its markup first into the body, and the app's style sheet after it, so
+ * that it no longer holds back the first paint (it holds back what follows it, the app's
+ * own root, which is drawn only once the app's script runs anyway).
+ */
+export function firstScreen(optionsOf: (htmlPath: string, env: Record<string, string | undefined>) => FirstScreenOptions): Plugin {
+  // the build's VITE_* settings, as the app reads them
+  let env: Record<string, string | undefined> = {}
+  let publicDir = ''
+  return {
+    name: 'velmora:first-screen',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env
+      publicDir = config.publicDir
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const htmlPath = (ctx.path ?? '/index.html').replace(/^\/+/, '')
+        const sheets: string[] = []
+        const entries: string[] = []
+        const out = html
+          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+            sheets.push(tag.trim())
+            return ''
+          })
+          // the entry script after the head script, whose first fetch (the home tab's
+          // picture) then goes out first
+          .replace(/\s*<script type="module"[^>]*><\/script>/g, (tag) => {
+            entries.push(tag.trim())
+            return ''
+          })
+        const body = /<body[^>]*>/.exec(out)
+        if (!body) throw new Error(`${htmlPath} has no body`)
+        const at = body.index + body[0].length
+        const style = `<style>${FIRST_SCREEN_CSS}</style>`
+        // The home tab's picture is its largest paint: fetched by address it would come a
+        // round trip after the page, which has to say first which screen it draws. In the
+        // page it comes with it (about 7 KB more on every start of the driver's app; the
+        // app's own page still shows it from its address, cached by the worker).
+        const options = optionsOf(htmlPath, env)
+        const home = options.home && { ...options.home, pictureData: options.home.pictureData ?? dataAddress(join(publicDir, options.home.picture.webp), 'image/webp') }
+        return out.slice(0, at).replace('</head>', `  ${[style, ...entries].join('\n    ')}\n  </head>`) + `\n    ${firstScreenMarkup({ ...options, home })}\n    ${sheets.join('\n    ')}` + out.slice(at)
+      },
+    },
+  }
+}
+
+function dataAddress(file: string, type: string): string {
+  return `data:${type};base64,${readFileSync(file).toString('base64')}`
+}
 
 export interface AppManifest {
   /** the folder of the app's entry page below the base address: "" or "carrier/" */

@@ -2,7 +2,8 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { APPS, appRoleOf } from './app/apps'
 import { appConfig, type AppConfig } from './app/config'
-import { createServices, pageHostServices, startApp } from './app/startup'
+import { firstScreen } from './app/first-screen'
+import { createServices, pageHostServices, startApp, watchFirstScreen } from './app/startup'
 import { PAGE_HOST } from './framework/page'
 import { createWebPlatform } from './platform/web'
 import { installDialogFocus } from './platform/web/dialog-focus'
@@ -21,6 +22,7 @@ createApp(App).provide(PAGE_HOST, pageHostServices(services)).mount('#app')
 installDialogFocus()
 installRowTaps()
 startApp(services)
+watchFirstScreen(services, firstScreen())
 if (import.meta.env.PROD) registerServiceWorker(APPS[config.app].root)
 // after the first screen: the toast and dialog code
 browserIdle.whenLoaded(() => {

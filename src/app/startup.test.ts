@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { START_PAGES } from '../../scripts/start-pages'
+import { startPagePreload } from '../../scripts/vite-plugins'
+import { buildHeadScript, runHeadScript } from '@/test-support/head-script'
 import { createHarness } from '@/test-support/page-harness'
-import { openStartPages } from './startup'
+import { APP_ROLES, type AppRole } from './apps'
+import { findRoute } from './routes'
+import { openStartPages, watchFirstScreen } from './startup'
 
 describe('start address', () => {
   it.each([
@@ -68,5 +73,75 @@ describe('start address', () => {
     expect(h.stack()).toEqual(['pages/user/index'])
     h.platform.pressBack()
     expect(h.platform.left).toBe(1)
+  })
+})
+
+describe('the screen the entry page draws before the app runs', () => {
+  // the head script of each app's entry page, as the build writes it
+  const heads = Object.fromEntries(APP_ROLES.map((r) => [r, buildHeadScript(startPagePreload, START_PAGES[r])]))
+  const drawn = (app: AppRole) => START_PAGES[app].filter((p) => p.drawn).map((p) => p.route)
+
+  // the screen drawn is the page the app opens on top at that start, or none when the
+  // entry page holds no drawing of it, so the hand-over shows the same page; an address of
+  // no page at all draws nothing when signed in (the head script does not know the pages)
+  it.each(
+    APP_ROLES.flatMap((app) =>
+      ['', 'pages/index/index', 'pages/user/index', 'pages/user/index?x=1', 'pages/user/user', 'pages/driver/waybill_list', 'pages/carrier/carrier_list', 'pages/shipper/main_list', 'pages/nowhere'].flatMap((address) =>
+        ['', 'T'].map((token) => [app, address, token] as const),
+      ),
+    ),
+  )('in the %s\'s app, %j with token %j', (app, address, token) => {
+    const h = createHarness({ stored: token ? { token } : {}, config: { app } })
+    openStartPages(h.app, address)
+    const top = h.app.navigator.top?.route ?? ''
+    const run = runHeadScript(heads[app], { hash: address ? `#/${address}` : '', token: token || null })
+    const known = !token || !address || findRoute(address.split('?')[0]) !== undefined
+    expect(run.screen).toBe(known && drawn(app).includes(top) ? top : null)
+  })
+})
+
+describe('the drawn screen while the app starts', () => {
+  function screenOf(route: string) {
+    const screen = { route, drops: 0, handOver: () => {}, drop: () => {} }
+    screen.drop = () => {
+      screen.drops++
+      screen.route = ''
+    }
+    return screen
+  }
+
+  it.each([
+    ['its page is on top: it waits for the page', 'pages/user/index', 'pages/user/index', 0],
+    ['another page is on top: it goes at once', 'pages/user/index', 'pages/driver/waybill_list', 1],
+    ['the sign-in page after a start at a driver\'s page without a token', 'pages/index/index', 'pages/index/index', 0],
+  ])('%s', async (_what, drawnRoute, address, drops) => {
+    const h = createHarness({ stored: { token: 'T' } })
+    openStartPages(h.app, address)
+    const screen = screenOf(drawnRoute)
+    watchFirstScreen(h.app, screen)
+    await h.settle()
+    expect(screen.drops).toBe(drops)
+  })
+
+  it('goes when another page comes on top before its page was drawn (the sign-in page went on to home)', async () => {
+    const h = createHarness({ stored: { token: 'T' } })
+    openStartPages(h.app, '')
+    const screen = screenOf('pages/index/index')
+    watchFirstScreen(h.app, screen)
+    h.app.navigator.relaunch('/pages/user/index')
+    await h.settle()
+    expect(screen.drops).toBe(1)
+  })
+
+  it('goes when its page\'s code cannot be loaded, so the frame\'s failure shows', async () => {
+    const settings = findRoute('pages/user/index')
+    if (!settings) throw new Error('no home route')
+    vi.spyOn(settings, 'load').mockRejectedValue(new TypeError('Failed to fetch'))
+    const h = createHarness({ stored: { token: 'T' } })
+    openStartPages(h.app, 'pages/user/index')
+    const screen = screenOf('pages/user/index')
+    watchFirstScreen(h.app, screen)
+    await h.settle()
+    expect(screen.drops).toBe(1)
   })
 })

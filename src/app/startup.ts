@@ -1,4 +1,4 @@
-import { provide } from 'vue'
+import { provide, watch } from 'vue'
 import type { Platform } from '@/platform/types'
 import { Navigator } from '@/framework/navigator'
 import type { PageHostServices } from '@/framework/page'
@@ -7,6 +7,7 @@ import { createPrefetcher } from '@/framework/prefetch'
 import { createApi } from './api'
 import { APPS } from './apps'
 import type { AppConfig } from './config'
+import type { FirstScreen } from './first-screen'
 import { runLaunchCheck } from './launch-check'
 import { LoginStore } from './login-store'
 import { createPageContext, PAGE_CONTEXT, type AppServices } from './page-context'
@@ -98,4 +99,28 @@ export function startApp(app: AppServices): void {
     openUpdate: () => app.navigator.replace(`/${UPDATE_ROUTE}`),
   })
   openStartPages(app, app.platform.history.startAddress())
+}
+
+/**
+ * The screen the entry page drew stays until its page is drawn (the page hands over), and
+ * goes at once when another page comes on top first or its page's code cannot be loaded
+ * (the frame then shows the failure).
+ */
+export function watchFirstScreen(app: AppServices, screen: FirstScreen): void {
+  const route = screen.route
+  if (!route) return screen.drop()
+  const nav = app.navigator
+  const stop = watch(
+    () => nav.top?.route,
+    (top) => {
+      if (top === route && screen.route) return
+      screen.drop()
+      // (watch runs its first call at once, before `stop` is set)
+      queueMicrotask(() => stop())
+    },
+    { immediate: true },
+  )
+  const settings = findRoute(route)
+  if (!settings) screen.drop()
+  else settings.load().catch(() => screen.drop())
 }
