@@ -5,9 +5,16 @@
  * each main-thread task of 4 ms or more with what filled it (script, style and layout,
  * paint), all in ms after the pointerdown.
  *
- *   npm run build && node --import tsx bench/trace.ts [plans|waybills|detail|back]
+ *   npm run build && node --import tsx bench/trace.ts [plans|take|waybills|detail|back|flick]
  *
- * TRACE_DIST names another build to serve (a before build kept aside).
+ * TRACE_DIST names another build to serve (a before build kept aside). TRACE_WAIT=0 taps
+ * the moment the page is ready, as the bench does (else 800 ms later). A task of
+ * TRACE_SELF_MS (30) or more is split into its events' own times. TRACE_PROFILE=1 adds a
+ * sampling profile: the script by function, and the longest task's script (or that of the
+ * task running TRACE_AT ms after the pointerdown) with what each function called, the
+ * TRACE_TOP (45) largest; read it beside a build without minification
+ * (`npx vite build --minify false --outDir …`). Marks set with performance.mark in a build
+ * looked into are printed on the timeline.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -198,7 +205,8 @@ async function printProfile(cdp: CDPSession): Promise<void> {
 }
 
 async function traceTap(page: Page, cdp: CDPSession, selector: string, ready: string, label: string): Promise<void> {
-  await page.waitForTimeout(800)
+  // TRACE_WAIT=0 taps as the bench does, the moment the page is ready
+  await page.waitForTimeout(Number(process.env.TRACE_WAIT ?? 800))
   let t0 = 0
   let result = { frame: 0, content: 0 }
   await startProfile(cdp)
