@@ -374,6 +374,11 @@ describe('plan list: the page', () => {
     await h.settle()
     expect(h.service.last(DETAIL)?.fields).toEqual({ id: 100 })
     expect(popupShown()).toBe(true)
+    // at the plan's first goods line, no vehicle chosen yet, and no price for an ordinary plan
+    const popup = document.body.querySelector<HTMLElement>('.order-popup')!
+    expect(popup.textContent).toContain('煤')
+    expect(popup.textContent).toContain('选择车辆')
+    expect(popup.querySelector('input[placeholder="请输入单价报价"]')).toBeNull()
     // the card's own tap (its detail page) is not taken by "接单"
     expect(h.stack().at(-1)).toBe('pages/driver/plan_order/list')
   })
