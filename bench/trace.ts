@@ -5,9 +5,16 @@
  * each main-thread task of 4 ms or more with what filled it (script, style and layout,
  * paint), all in ms after the pointerdown.
  *
- *   npm run build && node --import tsx bench/trace.ts [plans|waybills|detail|back]
+ *   npm run build && node --import tsx bench/trace.ts [plans|take|waybills|detail|back|flick]
  *
- * TRACE_DIST names another build to serve (a before build kept aside).
+ * TRACE_DIST names another build to serve (a before build kept aside). TRACE_WAIT=0 taps
+ * the moment the page is ready, as the bench does (else 800 ms later). A task of
+ * TRACE_SELF_MS (30) or more is split into its events' own times. TRACE_PROFILE=1 adds a
+ * sampling profile: the script by function, and the longest task's script (or that of the
+ * task running TRACE_AT ms after the pointerdown) with what each function called, the
+ * TRACE_TOP (45) largest; read it beside a build without minification
+ * (`npx vite build --minify false --outDir …`). Marks set with performance.mark in a build
+ * looked into are printed on the timeline.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -59,6 +66,28 @@ const WHAT: Record<string, string> = {
   ParseAuthorStyleSheet: 'css parse',
 }
 
+/** the events inside `task` by their self time (their duration less their children's), largest first */
+function selfTimes(events: TraceEvent[], task: TraceEvent, tid: number | undefined): string {
+  const end = task.ts + (task.dur ?? 0)
+  const inside = events.filter((c) => c.tid === tid && c.ph === 'X' && c.dur && c !== task && c.ts >= task.ts && c.ts + (c.dur ?? 0) <= end).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const self = new Map<string, number>()
+  const stack: TraceEvent[] = []
+  const add = (e: TraceEvent, v: number) => {
+    const k = e.name === 'EventDispatch' ? `EventDispatch ${String((e.args?.data as { type?: string } | undefined)?.type)}` : e.name
+    self.set(k, (self.get(k) ?? 0) + v)
+  }
+  for (const c of inside) {
+    while (stack.length && stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0) <= c.ts) stack.pop()
+    const parent = stack[stack.length - 1]
+    if (parent) add(parent, -(c.dur ?? 0))
+    add(c, c.dur ?? 0)
+    stack.push(c)
+  }
+  const children = inside.filter((c) => !inside.some((p) => p !== c && p.ts <= c.ts && p.ts + (p.dur ?? 0) >= c.ts + (c.dur ?? 0))).reduce((n, c) => n + (c.dur ?? 0), 0)
+  self.set('(task itself)', (task.dur ?? 0) - children)
+  return [...self.entries()].filter(([, v]) => v >= 500).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`).join(', ')
+}
+
 function summarise(events: TraceEvent[], t0: number): void {
   const frameTid = (() => {
     const counts = new Map<number, number>()
@@ -91,9 +120,13 @@ function summarise(events: TraceEvent[], t0: number): void {
       .filter(Boolean)
     const parts = [...inside.entries()].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`)
     lines.push([e.ts, `${ms(e.ts)} +${(dur / 1000).toFixed(1).padStart(6)}  task: ${parts.join(', ')}${urls.length ? '  [' + [...new Set(urls)].join(' ') + ']' : ''}`])
+    // a long task in full: every kind of event inside it, by its own time (not its children's)
+    if (dur >= Number(process.env.TRACE_SELF_MS ?? 30) * 1000) lines.push([e.ts + 1, `                         self: ${selfTimes(events, e, frameTid)}`])
   }
   for (const e of events) {
     if (e.name === 'DrawFrame' && e.ts >= t0) lines.push([e.ts, `${ms(e.ts)}          frame drawn`])
+    // marks a build of the app set with performance.mark while it was looked into
+    if (e.cat.includes('blink.user_timing') && (e.ph === 'R' || e.ph === 'I' || e.ph === 'n') && e.ts >= t0) lines.push([e.ts, `${ms(e.ts)}          mark ${e.name}`])
   }
   lines.sort((a, b) => a[0] - b[0])
   // frames: only the first few and those near tasks, to keep the print short
@@ -109,20 +142,90 @@ function summarise(events: TraceEvent[], t0: number): void {
 const visible = (sel: string) => `() => [...document.querySelectorAll(${JSON.stringify(sel)})].some((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden')`
 const onTop = (route: string, sel: string) => visible(`section.page-frame[data-route="${route}"] ${sel}`)
 
+/** TRACE_PROFILE=1: a sampling profile of the script beside the trace */
+async function startProfile(cdp: CDPSession): Promise<void> {
+  if (!process.env.TRACE_PROFILE) return
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Profiler.start')
+}
+
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[]
+  startTime: number
+  samples: number[]
+  timeDeltas: number[]
+}
+
+let lastProfile: Profile | null = null
+
+/**
+ * The script of the longest task, by function and with what it called (inclusive time):
+ * which of the app's functions the task was spent in. Read beside a build without
+ * minification (`npx vite build --minify false --outDir …`, served through TRACE_DIST).
+ */
+function printInclusive(profile: Profile, from: number, to: number): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const parent = new Map<number, number>()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const total = new Map<string, number>()
+  let t = profile.startTime
+  profile.samples.forEach((id, i) => {
+    t += profile.timeDeltas[i] ?? 0
+    if (t < from || t > to) return
+    const dt = profile.timeDeltas[i + 1] ?? 0
+    const seen = new Set<string>()
+    for (let n = byId.get(id); n; n = byId.get(parent.get(n.id) ?? -1)) {
+      const f = n.callFrame
+      if (!f.url) continue
+      const k = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`
+      if (seen.has(k)) continue
+      seen.add(k)
+      total.set(k, (total.get(k) ?? 0) + dt)
+    }
+  })
+  console.log(`script of the ${process.env.TRACE_AT === undefined ? 'longest task' : 'task at ' + process.env.TRACE_AT + ' ms'} (inclusive ms, ${((to - from) / 1000).toFixed(0)} ms task)`)
+  for (const [k, v] of [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TRACE_TOP ?? 45))) console.log(`${(v / 1000).toFixed(1).padStart(8)}  ${k}`)
+}
+
+async function printProfile(cdp: CDPSession): Promise<void> {
+  if (!process.env.TRACE_PROFILE) return
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile }
+  lastProfile = profile
+  const self = new Map<string, number>()
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id)
+    if (!n) return
+    const k = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
+    self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0))
+  })
+  console.log('self time by function (ms)')
+  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`${(v / 1000).toFixed(1).padStart(8)}  ${k}`)
+}
+
 async function traceTap(page: Page, cdp: CDPSession, selector: string, ready: string, label: string): Promise<void> {
-  await page.waitForTimeout(800)
+  // TRACE_WAIT=0 taps as the bench does, the moment the page is ready
+  await page.waitForTimeout(Number(process.env.TRACE_WAIT ?? 800))
   let t0 = 0
   let result = { frame: 0, content: 0 }
+  await startProfile(cdp)
   const events = await record(cdp, async () => {
     await page.evaluate(([r]) => (window as unknown as { __probe: { arm(k: string, r: string): void } }).__probe.arm('tap', r), [ready] as const)
     await page.locator(selector).first().tap()
     result = await page.evaluate(() => (window as unknown as { __probe: { result(): Promise<{ frame: number; content: number }> } }).__probe.result())
     await page.waitForTimeout(300)
   })
+  await printProfile(cdp)
   const down = events.find((e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'pointerdown')
   t0 = down?.ts ?? events[0].ts
   console.log(`\n== ${label}: first frame ${result.frame.toFixed(0)} ms, content ${result.content.toFixed(0)} ms (ms after the pointerdown)`)
   summarise(events, t0)
+  // TRACE_AT=ms: the task running at that time after the pointerdown instead of the longest
+  const at = process.env.TRACE_AT === undefined ? NaN : t0 + Number(process.env.TRACE_AT) * 1000
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.ts >= t0)
+  const longest = Number.isNaN(at) ? tasks.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0] : tasks.filter((e) => e.ts <= at && e.ts + (e.dur ?? 0) >= at).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0]
+  if (lastProfile && longest) printInclusive(lastProfile, longest.ts, longest.ts + (longest.dur ?? 0))
 }
 
 /** five thumb flicks over a list of 500 waybills: the tasks of the frames that took long */
@@ -138,11 +241,7 @@ async function flickTrace(page: Page, cdp: CDPSession, url: string): Promise<voi
   await page.locator('.home__cell:has-text("我的运单")').first().tap()
   await page.locator('[data-route="pages/driver/waybill_list"] .waybill').first().waitFor()
   await page.waitForTimeout(1500)
-  if (process.env.TRACE_PROFILE) {
-    await cdp.send('Profiler.enable')
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
-    await cdp.send('Profiler.start')
-  }
+  await startProfile(cdp)
   const events = await record(cdp, async () => {
     for (let f = 0; f < 6; f++) {
       let y = 760
@@ -156,19 +255,7 @@ async function flickTrace(page: Page, cdp: CDPSession, url: string): Promise<voi
       await page.waitForTimeout(900)
     }
   })
-  if (process.env.TRACE_PROFILE) {
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount: number }[]; samples: number[]; timeDeltas: number[] } }
-    const self = new Map<string, number>()
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-    profile.samples.forEach((id, i) => {
-      const n = byId.get(id)
-      if (!n) return
-      const k = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
-      self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0))
-    })
-    console.log('self time by function (ms)')
-    for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`${(v / 1000).toFixed(1).padStart(8)}  ${k}`)
-  }
+  await printProfile(cdp)
   const t0 = events.filter((e) => e.ts > 0).reduce((m, e) => Math.min(m, e.ts), Infinity)
   const totals = new Map<string, number>()
   const counts = new Map<string, number>()
@@ -242,8 +329,13 @@ async function main(): Promise<void> {
       await flickTrace(page, cdp, service.url)
       return
     }
-    if (which === 'all' || which === 'plans') {
+    if (which === 'all' || which === 'plans' || which === 'take') {
       await traceTap(page, cdp, '.home__cell:has-text("计划订单")', onTop(plans, '.plan-card'), 'home → plan list')
+      if (which === 'take') {
+        await page.waitForTimeout(1500)
+        await traceTap(page, cdp, `[data-route="${plans}"] .plan-card__take`, visible('.order-popup'), '接单 → order pop-up')
+        return
+      }
       await back('pages/user/index')
     }
     await traceTap(page, cdp, '.home__cell:has-text("我的运单")', onTop(list, '.waybill'), 'home → waybill list')

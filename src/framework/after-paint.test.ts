@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterNextPaint } from './after-paint'
+import { effectScope, nextTick, ref } from 'vue'
+import { afterNextPaint, useStagesAfterPaint } from './after-paint'
 
 function frames() {
   const queued: FrameRequestCallback[] = []
@@ -41,5 +42,66 @@ describe('afterNextPaint', () => {
     paint()
     vi.advanceTimersByTime(10)
     expect(fn).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('useStagesAfterPaint', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  /** one painted frame: the frame callbacks, then the task after them */
+  function painter() {
+    const paint = frames()
+    return () => {
+      paint()
+      vi.advanceTimersByTime(0)
+    }
+  }
+
+  it('reaches nothing until its content is there, then one stage a painted frame, and stops at the last', async () => {
+    vi.useFakeTimers()
+    const paint = painter()
+    const ready = ref(false)
+    const scope = effectScope()
+    const drawn = scope.run(() => useStagesAfterPaint(() => ready.value, 2))!
+    paint()
+    expect(drawn.value).toBe(0)
+    ready.value = true
+    await nextTick()
+    // the frame that shows the content, and the one after it, come first
+    expect(drawn.value).toBe(0)
+    paint()
+    expect(drawn.value).toBe(0)
+    paint()
+    expect(drawn.value).toBe(1)
+    paint()
+    expect(drawn.value).toBe(2)
+    paint()
+    paint()
+    expect(drawn.value).toBe(2)
+    // content that goes and comes again does not start over
+    ready.value = false
+    await nextTick()
+    ready.value = true
+    await nextTick()
+    paint()
+    expect(drawn.value).toBe(2)
+    scope.stop()
+  })
+
+  it('starts at once when the content is there from the start, and ends with its view', () => {
+    vi.useFakeTimers()
+    const paint = painter()
+    const scope = effectScope()
+    const drawn = scope.run(() => useStagesAfterPaint(() => true, 3))!
+    paint()
+    paint()
+    expect(drawn.value).toBe(1)
+    scope.stop()
+    paint()
+    paint()
+    expect(drawn.value).toBe(1)
   })
 })

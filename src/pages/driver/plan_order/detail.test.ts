@@ -1,8 +1,15 @@
+import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import type { Envelope } from '@/app/envelope'
+import { PAGE_CONTEXT } from '@/app/page-context'
+import { PAGE_ENTRY } from '@/framework/page'
 import { createHarness } from '@/test-support/page-harness'
+import { usePressEvents } from '@/test-support/press'
 import { partyLine } from '@/framework/service-values'
 import { usePlanOrderDetail } from './detail'
+import PlanDetail from './detail.vue'
+import OrderPopup from './OrderPopup.vue'
 
 const DETAIL = '/qor_plan/detail'
 const ORDER = '/qor_plan/order'
@@ -171,5 +178,44 @@ describe('plan detail: taking the plan', () => {
     expect(h.platform.toasts.at(-1)?.text).toBe('您已对该货物报价，请等待审核')
     await vi.advanceTimersByTimeAsync(3000)
     expect(h.stack().at(-1)).toBe('pages/driver/plan_order/detail')
+  })
+})
+
+describe('plan detail: the page', () => {
+  const press = usePressEvents()
+
+  async function page() {
+    const t = setup()
+    const entry = t.h.app.navigator.top!
+    const wrapper = mount(PlanDetail, {
+      attachTo: document.body,
+      global: { provide: { [PAGE_ENTRY as symbol]: entry, [PAGE_CONTEXT as symbol]: t.ctx }, stubs: { OptionPicker: true } },
+    })
+    await t.h.settle()
+    return { ...t, wrapper }
+  }
+  const shownPopup = () => [...document.body.querySelectorAll<HTMLElement>('.order-popup')].find((p) => p.style.display !== 'none')
+
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it.each([
+    ['once the plan has been painted', 2],
+    ['at once when "接单" comes first', 0],
+  ])('draws the order pop-up %s, and "接单" opens it at the first goods line and the last vehicle', async (_, frames) => {
+    const { wrapper } = await page()
+    expect(wrapper.text()).toContain('JH0008')
+    for (let i = 0; i < frames; i++) press.paint()
+    await nextTick()
+    expect(wrapper.findComponent(OrderPopup).exists()).toBe(frames > 0)
+    await wrapper.findAll('button').find((b) => b.text() === '接单')!.trigger('click')
+    await nextTick()
+    const popup = shownPopup()
+    expect(popup?.getAttribute('aria-label')).toBe('接单')
+    expect(popup?.textContent).toContain('动力煤')
+    expect(popup?.textContent).toContain('豫A12345')
+    // the detail's pop-up always asks for a price
+    expect(popup?.querySelector('input[placeholder="请输入单价报价"]')).not.toBeNull()
   })
 })

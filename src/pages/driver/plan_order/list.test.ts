@@ -1,8 +1,14 @@
-import { isReactive } from 'vue'
+import { isReactive, nextTick, ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Envelope } from '@/app/envelope'
+import { createPageContext, PAGE_CONTEXT } from '@/app/page-context'
+import { PAGE_ENTRY, PAGE_SCROLLER } from '@/framework/page'
 import { createHarness, type Harness } from '@/test-support/page-harness'
+import { usePressEvents } from '@/test-support/press'
 import { loadingEnd, usePlanOrderList } from './list'
+import PlanList from './list.vue'
+import OrderPopup from './OrderPopup.vue'
 
 const LIST = '/qor_plan/list'
 const DETAIL = '/qor_plan/detail'
@@ -302,5 +308,110 @@ describe('plan list: checking and sending an order', () => {
     t.h.service.release()
     await Promise.all([first, second])
     expect(t.h.service.sent(ORDER)).toHaveLength(1)
+  })
+})
+
+describe('plan list: the page', () => {
+  const press = usePressEvents()
+  const many = Array.from({ length: 8 }, (_, i) => plan(100 + i, { sender_address: `郑州${i}号`, receiver_address: '洛阳', load_goods_start_date: '2024-05-01', consignor_name: '中原物流' }))
+
+  /** the page drawn as the page frame draws it: in its scroll container, replies settled */
+  async function page(list: Record<string, unknown>[] = many) {
+    const h = createHarness({ stored: { token: 'T' } })
+    h.service
+      .on(LIST, { code: 200, list })
+      .on(CARS, { code: 200, list: [{ id: 1, license_number: '豫A12345' }] })
+      .on(LAST, NO_LAST)
+      .on(DETAIL, { code: 200, obj: { id: 100, goods_info: LINES } })
+    h.open('/pages/user/index')
+    const ctx = h.open('/pages/driver/plan_order/list')
+    const entry = h.app.navigator.top!
+    const scroller = document.createElement('main')
+    document.body.append(scroller)
+    const wrapper = mount(PlanList, {
+      attachTo: scroller,
+      global: { provide: { [PAGE_ENTRY as symbol]: entry, [PAGE_CONTEXT as symbol]: ctx, [PAGE_SCROLLER as symbol]: ref(scroller) }, stubs: { OptionPicker: true } },
+    })
+    await h.settle()
+    return { h, wrapper }
+  }
+  const cards = (w: VueWrapper) => w.findAll('.plan-card')
+  const popupShown = () => [...document.body.querySelectorAll<HTMLElement>('.order-popup')].some((p) => p.style.display !== 'none')
+
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('shows each plan as its card, the cards on the screen first and those beyond it after they were painted', async () => {
+    const { wrapper } = await page()
+    // a phone's screen holds three cards
+    expect(cards(wrapper)).toHaveLength(3)
+    const first = cards(wrapper)[0]
+    expect(first.get('h2').text()).toBe('订单编号：JH100')
+    expect(first.text()).toContain('待接单')
+    expect(first.text()).toContain('订单类型：普通')
+    expect(first.text()).toContain('装货地：郑州0号')
+    expect(first.text()).toContain('到货地：洛阳')
+    expect(first.text()).toContain('托运人：中原物流')
+    expect(first.text()).toContain('货物：【煤/焦炭】')
+    expect(first.text()).toContain('剩余重量：【30 吨】')
+    expect(first.get('button').text()).toBe('接单')
+    press.paint()
+    press.paint()
+    await nextTick()
+    expect(cards(wrapper).map((c) => c.get('h2').text())).toEqual(['JH100', 'JH101', 'JH102', 'JH103', 'JH104', 'JH105'].map((n) => `订单编号：${n}`))
+  })
+
+  it.each([
+    ['once its first cards have been painted', 3],
+    ['at once when "接单" comes first', 0],
+  ])('draws the order pop-up %s, and opens it after the plan detail', async (_, frames) => {
+    const { h, wrapper } = await page()
+    for (let i = 0; i < frames; i++) press.paint()
+    await nextTick()
+    expect(wrapper.findComponent(OrderPopup).exists()).toBe(frames > 0)
+    await cards(wrapper)[0].get('button').trigger('click')
+    await h.settle()
+    expect(h.service.last(DETAIL)?.fields).toEqual({ id: 100 })
+    expect(popupShown()).toBe(true)
+    // at the plan's first goods line, no vehicle chosen yet, and no price for an ordinary plan
+    const popup = document.body.querySelector<HTMLElement>('.order-popup')!
+    expect(popup.textContent).toContain('煤')
+    expect(popup.textContent).toContain('选择车辆')
+    expect(popup.querySelector('input[placeholder="请输入单价报价"]')).toBeNull()
+    // the card's own tap (its detail page) is not taken by "接单"
+    expect(h.stack().at(-1)).toBe('pages/driver/plan_order/list')
+  })
+
+  it('a tap on "接单" sends the plan detail after the frame that shows the press', async () => {
+    const { h, wrapper } = await page()
+    const button = cards(wrapper)[1].get('button')
+    press.during(press.tap, () => (button.element as HTMLButtonElement).click())
+    await h.settle()
+    expect(h.service.sent(DETAIL)).toHaveLength(0)
+    expect(h.platform.busyEvents.at(-1)).not.toBe('show:加载中')
+    press.paint()
+    await h.settle()
+    expect(h.service.last(DETAIL)?.fields).toEqual({ id: 101 })
+  })
+
+  it('takes the list call sent as the page was pushed instead of sending its own', async () => {
+    const h = createHarness({ stored: { token: 'T' } })
+    h.service.on(LIST, { code: 200, list: [ORDINARY] }).on(CARS, { code: 200, list: [] }).on(LAST, NO_LAST)
+    h.open('/pages/user/index')
+    h.app.navigator.open('/pages/driver/plan_order/list')
+    // the page host's context: the route's opening calls go out as it is pushed
+    const ctx = createPageContext(h.app, h.app.navigator.top!, { sendOpening: true })
+    await h.settle()
+    expect(h.service.sent(LIST)).toHaveLength(1)
+    const m = usePlanOrderList(ctx)
+    m.onLoad()
+    m.onShow()
+    await h.settle()
+    expect(h.service.sent(LIST)).toHaveLength(1)
+    expect(m.state.list.map((p) => p.id)).toEqual([7])
+    // a pull-down asks again
+    await m.onPullDownRefresh()
+    expect(h.service.sent(LIST)).toHaveLength(2)
   })
 })
