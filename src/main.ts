@@ -18,11 +18,17 @@ const config: AppConfig = { ...appConfig, app: appRoleOf(document.documentElemen
 // the carrier's and the shipper's entry pages sit one folder below the build they share
 const base = new URL(APPS[config.app].root || './', location.href).href
 const services = createServices(createWebPlatform({ amapKey: config.amapKey, curVer: config.curVer, updatePublicKey: config.updatePublicKey, base }), config)
-createApp(App).provide(PAGE_HOST, pageHostServices(services)).mount('#app')
 installDialogFocus()
 installRowTaps()
-startApp(services)
-watchFirstScreen(services, firstScreen())
+// the app is mounted, and its first page drawn, in tasks of their own: the one that ran the
+// app's code is long enough on a slow phone, and a frame may come between them
+setTimeout(() => {
+  createApp(App).provide(PAGE_HOST, pageHostServices(services)).mount('#app')
+  setTimeout(() => {
+    startApp(services)
+    watchFirstScreen(services, firstScreen())
+  }, 0)
+}, 0)
 if (import.meta.env.PROD) registerServiceWorker(APPS[config.app].root)
 // after the first screen: the toast and dialog code
 browserIdle.whenLoaded(() => {
