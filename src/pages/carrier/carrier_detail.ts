@@ -4,6 +4,7 @@ import { useDraft } from '@/app/draft'
 import type { Query } from '@/framework/route-path'
 import { initialSubViews, type SubViewTable } from '@/framework/sub-views'
 import { inFlightGuard } from '@/pages/orders/in-flight'
+import { afterPressed } from '@/pages/orders/after-pressed'
 import { DETAIL_BACK_ROWS, DETAIL_VIEWS, OPEN_LIMIT, openingCall, openingCallOptions, orderOpeningCalls, useOrderDetail, type DetailViewFlag } from '@/pages/orders/order-views'
 import type { OpeningCalls } from '@/app/opening-calls'
 import { textOf, listOf } from '@/framework/service-values'
@@ -217,6 +218,8 @@ export function useCarrierDetail(ctx: PageContext) {
 
   /** "派车信息" and every successful dispatch: the order's trips, then the trip list */
   async function loadtrainslist(): Promise<void> {
+    // tapped, the call and its busy indicator follow the frame that shows the button pressed
+    await afterPressed()
     const { ok, env } = await ctx.call<unknown, TripRecord>({ path: PATH_TRAINS_OPENLIST, fields: { order_id: state.order_id } satisfies TrainsOpenListBody, busy: '正在提交' })
     if (!ok || !env) return
     state.trainslist = listOf(env.list)
