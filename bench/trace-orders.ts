@@ -168,9 +168,11 @@ try {
     // the rows drawn and their heights, beside the list's estimate of a row
     console.log('rows drawn', await page.evaluate(() => [...document.querySelectorAll('section.page-frame:not([style*="display: none"]) .virtual-list:not([style*="display: none"]) > .virtual-list__row')].filter((e) => e.getClientRects().length > 0).map((e) => Math.round(e.getBoundingClientRect().height)).join(' ')))
   } else if (which === 'filter') {
+    // as the bench taps it: soon after the start page and its master lists have come in
     await page.goto(`${service.url}/#/pages/shipper/main_list`)
     await page.locator('.order-card__open').first().waitFor()
-    await page.waitForTimeout(4000)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(Number(process.env.TRACE_WAIT_MS ?? 1500))
     summarise(await trace(cdp, async () => {
       await page.locator('[data-route="pages/shipper/main_list"] .list-search-bar__status:has-text("客户")').first().tap()
       await page.locator('.option-picker [role="option"]').first().waitFor()

@@ -145,11 +145,14 @@ export class EntrySearch {
     const texts = (this.partial ??= new Array<string>(n))
     const starts = (this.partialStarts ??= new Int32Array(n + 1))
     let i = this.done
+    const initials = this.initials
+    // the clock is read every 256 entries only; with the pinyin initials, which cost several
+    // times as much an entry, every 64, so a slice does not outlast its time by much and a
+    // keystroke that comes during one waits less
+    const batch = initials ? 64 : 256
     while (i < n) {
-      // the clock is read every 256 entries only
       const from = i
-      const end = Math.min(n, i + 256)
-      const initials = this.initials
+      const end = Math.min(n, i + batch)
       let at = this.at
       for (; i < end; i++) {
         const text = entryText(this.entries[i], this.keys)
