@@ -182,14 +182,26 @@ try {
     await page.goto(`${service.url}/#/pages/shipper/add_order`)
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(4000)
-    summarise(await trace(cdp, async () => {
+    const open = async () => {
       await page.locator('.picker-field:has-text("关联客户")').first().tap()
       await page.locator('.option-picker [role="option"]').first().waitFor()
       await page.waitForTimeout(1000)
       await page.locator('.option-picker input').first().focus()
+    }
+    const type = async () => {
       await page.keyboard.type('9')
       await page.waitForTimeout(1000)
-    }))
+    }
+    // TRACE_KEY=1: the keystroke alone, the sheet opened before the trace
+    if (process.env.TRACE_KEY) {
+      await open()
+      summarise(await trace(cdp, type))
+    } else {
+      summarise(await trace(cdp, async () => {
+        await open()
+        await type()
+      }))
+    }
   }
 } finally {
   await browser.close()
