@@ -1,6 +1,6 @@
 /**
  * A CDP trace of one tap or one page opening of bench/orders.ts, summed per long task:
- * `node --import tsx bench/trace-orders.ts start|detail|shipper-detail|plan|sendcar|goods|picker`
+ * `node --import tsx bench/trace-orders.ts start|detail|shipper-detail|plan|sendcar|goods|filter|picker`
  * (after `npm run build`), on the bench's order of 200 trips and 200 goods lines and its
  * 100,000 customers and carriers. Prints every main-thread task over 40 ms with the self time
  * of its parts (script by function, style, layout, paint, parse).
@@ -167,18 +167,41 @@ try {
     }))
     // the rows drawn and their heights, beside the list's estimate of a row
     console.log('rows drawn', await page.evaluate(() => [...document.querySelectorAll('section.page-frame:not([style*="display: none"]) .virtual-list:not([style*="display: none"]) > .virtual-list__row')].filter((e) => e.getClientRects().length > 0).map((e) => Math.round(e.getBoundingClientRect().height)).join(' ')))
+  } else if (which === 'filter') {
+    // as the bench taps it: soon after the start page and its master lists have come in
+    await page.goto(`${service.url}/#/pages/shipper/main_list`)
+    await page.locator('.order-card__open').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(Number(process.env.TRACE_WAIT_MS ?? 1500))
+    summarise(await trace(cdp, async () => {
+      await page.locator('[data-route="pages/shipper/main_list"] .list-search-bar__status:has-text("客户")').first().tap()
+      await page.locator('.option-picker [role="option"]').first().waitFor()
+      await page.waitForTimeout(1500)
+    }))
   } else {
     await page.goto(`${service.url}/#/pages/shipper/add_order`)
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(4000)
-    summarise(await trace(cdp, async () => {
+    const open = async () => {
       await page.locator('.picker-field:has-text("关联客户")').first().tap()
       await page.locator('.option-picker [role="option"]').first().waitFor()
       await page.waitForTimeout(1000)
       await page.locator('.option-picker input').first().focus()
+    }
+    const type = async () => {
       await page.keyboard.type('9')
       await page.waitForTimeout(1000)
-    }))
+    }
+    // TRACE_KEY=1: the keystroke alone, the sheet opened before the trace
+    if (process.env.TRACE_KEY) {
+      await open()
+      summarise(await trace(cdp, type))
+    } else {
+      summarise(await trace(cdp, async () => {
+        await open()
+        await type()
+      }))
+    }
   }
 } finally {
   await browser.close()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { usePressEvents } from '@/test-support/press'
 import SubViewHost from './components/SubViewHost.vue'
 import { initialSubViews, LEAVE_PAGE, tableFaults, useSubViews, type SubViewTable } from './sub-views'
@@ -151,7 +151,13 @@ describe('sub-view switches asked for by a tap', () => {
 })
 
 describe('sub-view host', () => {
-  function host() {
+  // the frames are drawn by the test
+  const press = usePressEvents()
+  const frame = async () => {
+    await flushPromises()
+    press.paint()
+  }
+  function host(attachTo: HTMLElement = document.body) {
     const { state, sub, nav } = page()
     const Page = defineComponent({
       setup: () => () =>
@@ -164,7 +170,7 @@ describe('sub-view host', () => {
           },
         ),
     })
-    const wrapper = mount(Page, { attachTo: document.body })
+    const wrapper = mount(Page, { attachTo })
     return { wrapper, state, sub, nav }
   }
 
@@ -183,7 +189,34 @@ describe('sub-view host', () => {
     await nextTick()
     expect(wrapper.find('.title-bar__title').text()).toBe('订单详情')
     expect(wrapper.find<HTMLInputElement>('.main-input').element.value).toBe('写了一半')
+    // the focus moves in the frame that draws the view
+    await frame()
     expect(document.activeElement).toBe(wrapper.find('.title-bar__title').element)
+  })
+
+  it('brings each sub-view back at the scroll position it was left at, in the frame that draws it', async () => {
+    const box = document.createElement('div')
+    box.style.overflowY = 'auto'
+    document.body.append(box)
+    const { wrapper, sub } = host(box)
+    box.scrollTop = 420
+    sub.show('trips')
+    await nextTick()
+    await frame()
+    expect(box.scrollTop).toBe(0)
+    box.scrollTop = 75
+    sub.show('main')
+    await nextTick()
+    // not in the switch's own task
+    expect(box.scrollTop).toBe(75)
+    await frame()
+    expect(box.scrollTop).toBe(420)
+    sub.show('trips')
+    await nextTick()
+    await frame()
+    expect(box.scrollTop).toBe(75)
+    wrapper.unmount()
+    box.remove()
   })
 
   it('draws a sub-view only once it is first shown, then keeps it drawn while hidden', async () => {

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { isReactive, markRaw } from 'vue'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import JPicker from './JPicker.vue'
 import { EntrySearch } from './picker-model'
 
@@ -227,6 +227,23 @@ describe('the search of the picker', () => {
     expect(s.filter(plate).map((c) => (c as { id: number }).id)).toEqual([i])
     // the last digit of one plate and the first letters of the next never meet in a match
     expect(s.filter(`${plate.slice(-1)}豫a`)).toEqual([])
+  })
+
+  it('ends a slice early when an input event waits for the page, and gets on with the rest after it', () => {
+    const q = slices()
+    const s = new EntrySearch(plates, keys)
+    let waiting = true
+    vi.stubGlobal('navigator', { ...navigator, scheduling: { isInputPending: () => waiting } })
+    s.prepareInSlices(q.schedule, 1000, q.now)
+    q.run()
+    // one batch, then the key goes first
+    expect(s.prepared).toBe(false)
+    expect(q.pending).toBe(1)
+    waiting = false
+    q.run()
+    expect(s.prepared).toBe(true)
+    expect(s.filter('a02999').map((c) => (c as { id: number }).id)).toEqual([2999])
+    vi.unstubAllGlobals()
   })
 
   it('finishes what is left when a keystroke comes before the last slice, and stops the slices', () => {

@@ -76,6 +76,13 @@ export const idleSlices: SliceScheduler = (work) => {
   return () => clearTimeout(id)
 }
 
+/** whether the browser holds an input event (a key, a touch) for the page: the slices give
+ * way to it (where the browser cannot tell, never) */
+function inputWaiting(): boolean {
+  const scheduling = (globalThis.navigator as { scheduling?: { isInputPending?: () => boolean } } | undefined)?.scheduling
+  return scheduling?.isInputPending?.() ?? false
+}
+
 /** a slice of the preparation stops after this long, so a tap or a key is never kept waiting */
 export const SLICE_MS = 6
 
@@ -145,11 +152,14 @@ export class EntrySearch {
     const texts = (this.partial ??= new Array<string>(n))
     const starts = (this.partialStarts ??= new Int32Array(n + 1))
     let i = this.done
+    const initials = this.initials
+    // the clock is read every 256 entries only; with the pinyin initials, which cost several
+    // times as much an entry, every 64, so a slice does not outlast its time by much and a
+    // keystroke that comes during one waits less
+    const batch = initials ? 64 : 256
     while (i < n) {
-      // the clock is read every 256 entries only
       const from = i
-      const end = Math.min(n, i + 256)
-      const initials = this.initials
+      const end = Math.min(n, i + batch)
       let at = this.at
       for (; i < end; i++) {
         const text = entryText(this.entries[i], this.keys)
@@ -164,7 +174,8 @@ export class EntrySearch {
       // each batch is joined as it is done: joining 100,000 texts at the end would be one
       // long task of its own
       this.pieces.push(texts.slice(from, end).join(SEPARATOR) + SEPARATOR)
-      if (i < n && now() >= until) break
+      // a key or a tap waiting for the page ends the slice early: it goes first
+      if (i < n && (now() >= until || (until !== Infinity && inputWaiting()))) break
     }
     this.done = i
     if (i < n) return false

@@ -4,7 +4,9 @@ import { useDraft } from '@/app/draft'
 import type { Query } from '@/framework/route-path'
 import { initialSubViews, type SubViewTable } from '@/framework/sub-views'
 import { inFlightGuard } from '@/pages/orders/in-flight'
-import { DETAIL_BACK_ROWS, DETAIL_VIEWS, OPEN_LIMIT, openingCall, useOrderDetail, type DetailViewFlag } from '@/pages/orders/order-views'
+import { afterPressed } from '@/pages/orders/after-pressed'
+import { DETAIL_BACK_ROWS, DETAIL_VIEWS, OPEN_LIMIT, openingCall, openingCallOptions, orderOpeningCalls, useOrderDetail, type DetailViewFlag } from '@/pages/orders/order-views'
+import type { OpeningCalls } from '@/app/opening-calls'
 import { textOf, listOf } from '@/framework/service-values'
 import type { OrderGoodsLine, OrderRecord } from '@/services/orders'
 import { PATH_CAR_OPENLIST, PATH_DRIVER_OPENLIST, type DriverListEntry, type OpenListBody, type VehicleListEntry } from '@/services/masterdata'
@@ -117,6 +119,23 @@ export function isEmptyDispatch(d: DispatchDraft): boolean {
 
 const texts = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
+const OPEN_LISTS = { limit: OPEN_LIMIT } satisfies OpenListBody
+// the new-trip form's pickers take the carrier's whole lists, parsed off the page's thread
+const WHOLE_LIST = { large: true }
+const relationListBody = (order_id: string) => ({ limit: OPEN_LIMIT, order_id }) satisfies TrainsRelationListBody
+
+/** the calls the detail of the order named by the query sends as it opens, sent as the page
+ * is pushed: the order and its plan, the carrier's drivers and vehicles, the order's trips */
+export const openingCalls: OpeningCalls = (query) => {
+  const id = query.id ?? ''
+  return [
+    ...orderOpeningCalls(id),
+    openingCallOptions(PATH_DRIVER_OPENLIST, OPEN_LISTS, WHOLE_LIST),
+    openingCallOptions(PATH_CAR_OPENLIST, OPEN_LISTS, WHOLE_LIST),
+    openingCallOptions(PATH_TRAINS_RELATIONLIST, relationListBody(id)),
+  ]
+}
+
 export function useCarrierDetail(ctx: PageContext) {
   const state = reactive({
     ...initialSubViews(CARRIER_VIEWS),
@@ -148,23 +167,18 @@ export function useCarrierDetail(ctx: PageContext) {
     keepLine: (line) => {
       state.goods_item = line
     },
-    openingCalls: () => {
-      const open: OpenListBody = { limit: OPEN_LIMIT }
-      // the new-trip form's pickers take the carrier's whole lists, parsed off the page's thread
-      const whole = { large: true }
-      return [
-        openingCall<never, DriverListEntry>(ctx, PATH_DRIVER_OPENLIST, open, (env) => {
-          state.driverlist = listOf(env.list)
-        }, whole),
-        openingCall<never, VehicleListEntry>(ctx, PATH_CAR_OPENLIST, open, (env) => {
-          state.carslist = listOf(env.list)
-        }, whole),
-        openingCall<never, TripRecord>(ctx, PATH_TRAINS_RELATIONLIST, { limit: OPEN_LIMIT, order_id: state.order_id } satisfies TrainsRelationListBody, (env) => {
-          state.oldwaybilllist = listOf(env.list)
-          state.waybilllist = listOf(env.list)
-        }),
-      ]
-    },
+    openingCalls: () => [
+      openingCall<never, DriverListEntry>(ctx, PATH_DRIVER_OPENLIST, OPEN_LISTS, (env) => {
+        state.driverlist = listOf(env.list)
+      }, WHOLE_LIST),
+      openingCall<never, VehicleListEntry>(ctx, PATH_CAR_OPENLIST, OPEN_LISTS, (env) => {
+        state.carslist = listOf(env.list)
+      }, WHOLE_LIST),
+      openingCall<never, TripRecord>(ctx, PATH_TRAINS_RELATIONLIST, relationListBody(state.order_id), (env) => {
+        state.oldwaybilllist = listOf(env.list)
+        state.waybilllist = listOf(env.list)
+      }),
+    ],
   })
   const { sub } = detail
 
@@ -204,6 +218,8 @@ export function useCarrierDetail(ctx: PageContext) {
 
   /** "派车信息" and every successful dispatch: the order's trips, then the trip list */
   async function loadtrainslist(): Promise<void> {
+    // tapped, the call and its busy indicator follow the frame that shows the button pressed
+    await afterPressed()
     const { ok, env } = await ctx.call<unknown, TripRecord>({ path: PATH_TRAINS_OPENLIST, fields: { order_id: state.order_id } satisfies TrainsOpenListBody, busy: '正在提交' })
     if (!ok || !env) return
     state.trainslist = listOf(env.list)

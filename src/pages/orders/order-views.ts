@@ -1,5 +1,6 @@
 import type { Fields } from '@/app/service-client'
 import type { PageContext } from '@/app/page-context'
+import type { PageCallOptions } from '@/app/page-call'
 import { readDecimal } from '@/framework/decimal'
 import type { LoadResult } from '@/framework/load-state'
 import { declareOpening } from '@/framework/page-opening'
@@ -53,11 +54,22 @@ export function cardVolume(line: OrderGoodsLine): string {
   return volume === '' || value?.eq(0) ? textOf(line.gross_weight) : volume
 }
 
+/** the request of one opening call, as the page sends it and as the page host sends it
+ * early when the page is pushed (the two must be the same call to share the reply) */
+export function openingCallOptions(path: string, fields: Fields, opts: { large?: boolean } = {}): PageCallOptions {
+  return { path, fields, busy: false, quiet: true, ...(opts.large ? { large: true } : {}) }
+}
+
+/** the order's own opening calls, "/order/detail" and "/order/son", for an order id */
+export function orderOpeningCalls(order_id: string): PageCallOptions[] {
+  return [openingCallOptions(PATH_ORDER_DETAIL, { id: order_id } satisfies OrderDetailBody), openingCallOptions(PATH_ORDER_SON, { order_id, limit: OPEN_LIMIT } satisfies OrderSonBody)]
+}
+
 /** One of the calls a detail page sends as it opens: no busy indicator, and a failure leaves
  * its field as it was, without a message; answers how it ended. `large`: the reply may be a
  * whole master-data list, taken in and parsed off the page's thread. */
 export async function openingCall<O, L>(ctx: PageContext, path: string, fields: Fields, take: (env: { obj?: O | null; list?: L[] | null }) => void, opts: { large?: boolean } = {}): Promise<LoadResult> {
-  const { ok, env, lost } = await ctx.call<O, L>({ path, fields, busy: false, quiet: true, ...(opts.large ? { large: true } : {}) })
+  const { ok, env, lost } = await ctx.call<O, L>(openingCallOptions(path, fields, opts))
   if (!ok || !env) return { ok: false, lost }
   take(env)
   return { ok: true }

@@ -8,6 +8,7 @@ import { inFlightGuard } from './in-flight'
 import { textOf, listOf } from '@/framework/service-values'
 import type { OrderGoodsLine } from '@/services/orders'
 import { PATH_TRAINS_ADDSON, PATH_TRAINS_EDITSON, PATH_TRAINS_SON, type TripGoodsLine, type TripGoodsLineBody, type TrainsSonBody } from '@/services/trips'
+import { afterPressed } from './after-pressed'
 
 /** The sub-views of the trip list and a trip's goods lines, under the same flags and pairs
  * on both detail pages. */
@@ -125,6 +126,8 @@ export function useTripGoods(ctx: PageContext, state: TripGoodsState, variant: T
     const trip = textOf(tripId)
     state.trains_id = trip
     if (variant.switchAtOnce) variant.show('isshowgoodslist')
+    // tapped, the call and its busy indicator follow the frame that shows the button pressed
+    await afterPressed()
     const { ok, env } = await ctx.call<unknown, TripGoodsLine>({
       path: PATH_TRAINS_SON,
       fields: { trains_id: trip, order_id: variant.orderId(), limit: variant.limit } satisfies TrainsSonBody,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness } from '@/test-support/page-harness'
+import { usePressEvents } from '@/test-support/press'
 import { cardButtons, useShipperList } from './main_list'
 import type { OrderRecord } from '@/services/orders'
 
@@ -150,5 +151,21 @@ describe('shipper order list', () => {
     m.signOut()
     expect(h.stack()).toEqual(['pages/index/index'])
     expect([...h.platform.store.keys()]).toEqual(['role'])
+  })
+})
+
+describe('shipper order list: a tapped filter', () => {
+  const press = usePressEvents()
+
+  it.each(['customer', 'carrier', 'status'] as const)('%s: the sheet is asked for after the frame that shows the button pressed', (which) => {
+    const { m } = page()
+    press.during(press.tap, () => m.openPicker(which))
+    expect(m.state.picker).toBe('')
+    press.paint()
+    expect(m.state.picker).toBe(which)
+    // asked for by the page's own code, at once
+    m.state.picker = ''
+    m.openPicker(which)
+    expect(m.state.picker).toBe(which)
   })
 })

@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue'
 import type { PageContext } from '@/app/page-context'
+import { afterPress } from '@/framework/press'
 import type { StatusOption } from '@/components/list-search-bar/status-option'
 import { isTrue, listOf, textOf } from '@/framework/service-values'
 import { confirmOrderAction, loadStatusInfo, signOutOfOrders, statusEntries, useOrderList } from '@/pages/orders/order-lists'
@@ -56,8 +57,11 @@ export function useShipperList(ctx: PageContext) {
     })
   }
 
+  /** a tapped filter: the page and the sheet change after the frame that shows it pressed */
   function openPicker(which: 'customer' | 'carrier' | 'status'): void {
-    state.picker = which
+    afterPress(() => {
+      state.picker = which
+    })
   }
 
   function bindPickerChangeCustomer(entry: CustomerListEntry): void {

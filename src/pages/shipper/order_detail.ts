@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/framework/route-path'
 import { initialSubViews, type SubViewTable } from '@/framework/sub-views'
-import { DETAIL_BACK_ROWS, DETAIL_VIEWS, OPEN_LIMIT, openingCall, useOrderDetail, type DetailViewFlag } from '@/pages/orders/order-views'
+import { DETAIL_BACK_ROWS, DETAIL_VIEWS, OPEN_LIMIT, openingCall, openingCallOptions, orderOpeningCalls, useOrderDetail, type DetailViewFlag } from '@/pages/orders/order-views'
+import type { OpeningCalls } from '@/app/opening-calls'
 import { textOf, listOf } from '@/framework/service-values'
 import type { OrderGoodsLine, OrderRecord } from '@/services/orders'
 import { PATH_TRAINS_GOODS, PATH_TRAINS_OPENLIST, type ShippedRow, type TrainsGoodsBody, type TrainsOpenListBody, type TripRecord } from '@/services/trips'
@@ -51,6 +52,15 @@ export function signedPlate(sign: string, plate: unknown): string {
   return /^[\u4e00-\u9fa5]/.test(vno) ? vno : `${sign}${vno}`
 }
 
+const tripListBody = (order_id: string) => ({ order_id, limit: OPEN_LIMIT }) satisfies TrainsOpenListBody
+
+/** the calls the detail of the order named by the query sends as it opens, sent as the page
+ * is pushed: the order, its plan and its trips */
+export const openingCalls: OpeningCalls = (query) => {
+  const id = query.id ?? ''
+  return [...orderOpeningCalls(id), openingCallOptions(PATH_TRAINS_OPENLIST, tripListBody(id))]
+}
+
 export function useShipperOrderDetail(ctx: PageContext) {
   const state = reactive({
     ...initialSubViews(SHIPPER_VIEWS),
@@ -71,7 +81,7 @@ export function useShipperOrderDetail(ctx: PageContext) {
       state.goodsitem = line
     },
     openingCalls: () => [
-      openingCall<never, TripRecord>(ctx, PATH_TRAINS_OPENLIST, { order_id: state.orderid, limit: OPEN_LIMIT } satisfies TrainsOpenListBody, (env) => {
+      openingCall<never, TripRecord>(ctx, PATH_TRAINS_OPENLIST, tripListBody(state.orderid), (env) => {
         state.sendcarlist = listOf(env.list)
       }),
     ],
