@@ -77,3 +77,13 @@ export function afterPress(fn: () => void): void {
   if (inPress()) afterNextPaint(fn)
   else fn()
 }
+
+/**
+ * `afterPress` as a promise: settles at once, or, awaited in the handler of a real press,
+ * after the frame that shows the control pressed. A call with the busy indicator sent from a
+ * tap then neither raises the indicator nor sends its request inside the task that holds
+ * that frame back.
+ */
+export function afterPressed(): Promise<void> {
+  return new Promise((ok) => afterPress(ok))
+}

@@ -8,7 +8,7 @@ import { inFlightGuard } from './in-flight'
 import { textOf, listOf } from '@/framework/service-values'
 import type { OrderGoodsLine } from '@/services/orders'
 import { PATH_TRAINS_ADDSON, PATH_TRAINS_EDITSON, PATH_TRAINS_SON, type TripGoodsLine, type TripGoodsLineBody, type TrainsSonBody } from '@/services/trips'
-import { afterPressed } from './after-pressed'
+import { afterPressed } from '@/framework/press'
 
 /** The sub-views of the trip list and a trip's goods lines, under the same flags and pairs
  * on both detail pages. */

@@ -4,7 +4,7 @@ import type { Fields } from '@/app/service-client'
 import type { PageContext } from '@/app/page-context'
 import type { OpeningCalls } from '@/app/opening-calls'
 import { firstListPage } from '@/app/opening-list'
-import { afterPress } from '@/framework/press'
+import { afterPressed } from '@/framework/press'
 import { PATH_PLAN_DETAIL, PATH_PLAN_LIST, type PlanDetailBody, type PlanListBody, type PlanOrderRecord } from '@/services/plans'
 import { BIDDING, goodsTextOf, orderFields, ROUTE_BIDS, ROUTE_PLAN_DETAIL, ROUTE_WAYBILL_LIST, useOrderTaking } from './order-taking'
 
@@ -101,7 +101,7 @@ export function usePlanOrderList(ctx: PageContext) {
   /** "接单" on a card: the plan's goods lines first, then the order pop-up. Tapped, the
    * call and its busy indicator follow the frame that shows the button pressed. */
   async function open(plan: PlanOrderRecord): Promise<void> {
-    await new Promise<void>((go) => afterPress(go))
+    await afterPressed()
     state.plan_order_id = plan.id
     state.plan_order_type = plan.type_name ?? ''
     state.plan_un_weight = plan.un_weight ?? 0
