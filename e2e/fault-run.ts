@@ -290,8 +290,12 @@ export function runFaultTable(title: string, rows: FaultRow[], setup?: (stand: S
     }))
     if (ran.script || ran.element) bad.push(`service text drawn as HTML (${JSON.stringify(ran)})`)
     if (f === 'markup' && row.load !== '*' && row.showsText !== false) {
-      await row.textAt?.(page)
-      const literal = await top(page).getByText('<img src=x', { exact: false }).count()
+      let literal = await top(page).getByText('<img src=x', { exact: false }).count()
+      if (!literal && row.textAt) {
+        // the tap's view is drawn after the frame that shows the control pressed
+        await row.textAt(page)
+        literal = await top(page).getByText('<img src=x', { exact: false }).first().waitFor({ state: 'attached', timeout: 5000 }).then(() => 1, () => 0)
+      }
       if (!literal) bad.push('the service text is not shown as it came')
     }
     return bad
