@@ -135,11 +135,13 @@ async function shipperTaps(b: OrdersBench): Promise<void> {
   await page.route('**/api/carrier/openlist', (route) => route.fulfill({ contentType: 'application/json; charset=utf-8', body: carriers }))
   const list = 'pages/shipper/main_list'
   const detail = 'pages/shipper/order_detail'
-  // the start page opened at 4×: its longest task until both master lists are in and settled
-  await page.goto(`${b.service.url}/#/pages/user/index`)
+  // the shipper's app started at 4× (a build without it: the shipper's page as the start
+  // address of the one app): its longest task, the app's start included, until both master
+  // lists are in and settled
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
   const lists = Promise.all(['customer', 'carrier'].map((p) => page.waitForResponse((r) => r.url().endsWith(`/api/${p}/openlist`))))
-  await page.goto(`${b.service.url}/#/${list}`)
+  const ownApp = (await fetch(`${b.service.url}/shipper/manifest.webmanifest`)).ok
+  await page.goto(ownApp ? `${b.service.url}/shipper/` : `${b.service.url}/#/${list}`)
   await page.locator(`[data-route="${list}"] .order-card__open`).first().waitFor()
   // from the cards drawn on: what the master lists cost once the page is up
   const up = await page.evaluate(() => performance.now())
