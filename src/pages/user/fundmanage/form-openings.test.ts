@@ -40,6 +40,19 @@ const FORMS: [string, FormPage][] = [
   }],
 ]
 
+/** the form opened from the wallet overview, its opening read answered with `reply` */
+async function opened(form: FormPage, reply: Parameters<ReturnType<typeof createHarness>['service']['on']>[1]) {
+  const h = createHarness({ stored: { token: 'T' } })
+  h.service.on(form.path, reply)
+  h.open('/pages/user/index')
+  h.open('/pages/user/fundmanage/fund_index')
+  const ctx = h.open(form.route)
+  const m = form.open(ctx)
+  m.onLoad()
+  await h.settle()
+  return { h, ctx, m }
+}
+
 beforeEach(() => {
   vi.useFakeTimers()
 })
@@ -50,14 +63,7 @@ afterEach(() => {
 describe('a wallet form whose opening read brings no reply', () => {
   it.each(FORMS)('%s: the frame shows the failure, "重试" reads again and fills the form', async (_name, form) => {
     for (const fault of ['network', 'timeout'] as const) {
-      const h = createHarness({ stored: { token: 'T' } })
-      h.service.on(form.path, () => fault)
-      h.open('/pages/user/index')
-      h.open('/pages/user/fundmanage/fund_index')
-      const ctx = h.open(form.route)
-      const m = form.open(ctx)
-      m.onLoad()
-      await h.settle()
+      const { h, ctx, m } = await opened(form, () => fault)
       expect(ctx.page.loads.opening?.failure).toBe('network')
       expect(h.platform.busyText).toBeNull()
 
@@ -70,14 +76,7 @@ describe('a wallet form whose opening read brings no reply', () => {
   })
 
   it.each(FORMS)('%s: a refusing envelope is read as it comes, not shown as a failed opening', async (_name, form) => {
-    const h = createHarness({ stored: { token: 'T' } })
-    h.service.on(form.path, { ...form.reply, code: 500, msg: '服务繁忙' })
-    h.open('/pages/user/index')
-    h.open('/pages/user/fundmanage/fund_index')
-    const ctx = h.open(form.route)
-    const m = form.open(ctx)
-    m.onLoad()
-    await h.settle()
+    const { ctx, m } = await opened(form, { ...form.reply, code: 500, msg: '服务繁忙' })
     expect(ctx.page.loads.opening?.failure).toBeNull()
     expect(m.state).toMatchObject(form.filled)
   })
