@@ -16,6 +16,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { storeSignIn } from './kit'
 import { startDemoService, type DemoService } from '../demo-service/server'
 import { appBytes, takeSnapshot } from './heap-snapshot'
 import { ordersRun, ordersTables } from './orders'
@@ -97,23 +98,7 @@ class Bench {
   }
 
   async session(context: BrowserContext, who: { account: string; password: string }): Promise<void> {
-    const res = await fetch(`${this.service.url}/api/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(who).toString(),
-    })
-    const env = (await res.json()) as { code: number; obj?: Record<string, unknown> }
-    if (env.code !== 200 || !env.obj?.token) throw new Error(`sign-in of ${who.account} refused`)
-    await context.addInitScript(
-      ([u, a]) => {
-        if (location.protocol === 'about:' || localStorage.getItem('token') !== null) return
-        localStorage.setItem('token', String(u.token))
-        localStorage.setItem('user', JSON.stringify(u))
-        localStorage.setItem('role', String(u.role ?? ''))
-        localStorage.setItem('uerInfo', a)
-      },
-      [env.obj, who.account] as const,
-    )
+    await storeSignIn(context, this.service.url, who)
   }
 }
 

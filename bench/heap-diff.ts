@@ -10,6 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { storeSignIn } from './kit'
 import { startDemoService } from '../demo-service/server'
 import { heapCycle } from './app'
 
@@ -99,17 +100,7 @@ async function main(): Promise<void> {
     // the bench's probe, as every bench page has it
     await context.addInitScript({ content: readFileSync(new URL('./probe.js', import.meta.url), 'utf8') })
     const who = what === 'picker' ? 'fleet' : 'driver'
-    const login = (await (await fetch(`${service.url}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `account=${who}&password=${who}123` })).json()) as { obj: Record<string, unknown> }
-    await context.addInitScript(
-      ([u, a]) => {
-        if (location.protocol === 'about:' || localStorage.getItem('token') !== null) return
-        localStorage.setItem('token', String(u.token))
-        localStorage.setItem('user', JSON.stringify(u))
-        localStorage.setItem('role', String(u.role ?? ''))
-        localStorage.setItem('uerInfo', a)
-      },
-      [login.obj, who] as const,
-    )
+    await storeSignIn(context, service.url, { account: who, password: `${who}123` })
     const page: Page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await page.goto(`${service.url}/#/pages/user/index`)

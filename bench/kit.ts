@@ -1,10 +1,11 @@
 /**
  * What the bench parts share: a static server for a bench page built into a folder, Debian's
- * chromium, the phone-sized context and the median / worst figures.
+ * chromium, the phone-sized context, a stored sign-in and the median / worst figures.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { extname, join, normalize } from 'node:path'
+import type { BrowserContext } from 'playwright-core'
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -52,3 +53,27 @@ export const median = (xs: number[]) => {
 
 /** "median / worst ms", with `digits` decimals */
 export const medianWorst = (xs: number[], digits: number) => `${median(xs).toFixed(digits)} / ${Math.max(...xs).toFixed(digits)} ms`
+
+/**
+ * Signs `who` in at the demo service and stores the sign-in in every page the context opens,
+ * as the app keeps it, so the app starts signed in (a page that signs out stays signed out).
+ */
+export async function storeSignIn(context: BrowserContext, serviceUrl: string, who: { account: string; password: string }): Promise<void> {
+  const res = await fetch(`${serviceUrl}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(who).toString(),
+  })
+  const env = (await res.json()) as { code: number; obj?: Record<string, unknown> }
+  if (env.code !== 200 || !env.obj?.token) throw new Error(`sign-in of ${who.account} refused`)
+  await context.addInitScript(
+    ([u, a]) => {
+      if (location.protocol === 'about:' || localStorage.getItem('token') !== null) return
+      localStorage.setItem('token', String(u.token))
+      localStorage.setItem('user', JSON.stringify(u))
+      localStorage.setItem('role', String(u.role ?? ''))
+      localStorage.setItem('uerInfo', a)
+    },
+    [env.obj, who.account] as const,
+  )
+}

@@ -98,14 +98,20 @@ async function carrierTaps(b: OrdersBench): Promise<void> {
   await page.waitForLoadState('networkidle')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
   await settle(page)
+  await cardToDetail(b, page, 'carrier', list, detail)
+  await context.close()
+}
+
+/** the first card → its order detail, then the detail's sub-view taps; the longest task from
+ * the card on */
+async function cardToDetail(b: OrdersBench, page: Page, who: 'carrier' | 'shipper', list: string, detail: string): Promise<void> {
   const t = await page.evaluate(() => performance.now())
   const r = await tap(page, `[data-route="${list}"] .order-card__open`, detailFilled(detail))
-  b.add('carrier card → detail', r.frame)
-  b.add('carrier card → detail content', r.content)
+  b.add(`${who} card → detail`, r.frame)
+  b.add(`${who} card → detail content`, r.content)
   await settle(page)
-  await detailTaps(b, page, 'carrier', detail)
-  b.add('carrier detail longest task', await page.evaluate(([x]) => window.__probe.longestSince(x), [t] as const))
-  await context.close()
+  await detailTaps(b, page, who, detail)
+  b.add(`${who} detail longest task`, await page.evaluate(([x]) => window.__probe.longestSince(x), [t] as const))
 }
 
 /** "发货计划", back, "派车信息", then a trip's "查看货物交接单" on an order detail, each to its content */
@@ -151,7 +157,7 @@ async function shipperTaps(b: OrdersBench): Promise<void> {
   b.add('shipper start page longest task', await page.evaluate(() => window.__probe.longestSince(0)))
   b.add('shipper start page longest task after cards', await page.evaluate(([x]) => window.__probe.longestSince(x), [up] as const))
   // the customer filter's sheet, at the 100,000 customers
-  let r = await tap(page, `[data-route="${list}"] .list-search-bar__status:has-text("客户")`, visible('.option-picker [role="option"]'))
+  const r = await tap(page, `[data-route="${list}"] .list-search-bar__status:has-text("客户")`, visible('.option-picker [role="option"]'))
   b.add('shipper 客户 filter', r.frame)
   b.add('shipper 客户 filter content', r.content)
   b.add('shipper 客户 filter entries', Number(await page.locator('.option-picker [role="option"]').first().getAttribute('aria-setsize')))
@@ -159,13 +165,7 @@ async function shipperTaps(b: OrdersBench): Promise<void> {
   await page.locator('.option-picker:visible').getByRole('button', { name: '取消' }).tap()
   await page.locator('.option-picker').first().waitFor({ state: 'hidden' })
   await settle(page)
-  const t = await page.evaluate(() => performance.now())
-  r = await tap(page, `[data-route="${list}"] .order-card__open`, detailFilled(detail))
-  b.add('shipper card → detail', r.frame)
-  b.add('shipper card → detail content', r.content)
-  await settle(page)
-  await detailTaps(b, page, 'shipper', detail)
-  b.add('shipper detail longest task', await page.evaluate(([x]) => window.__probe.longestSince(x), [t] as const))
+  await cardToDetail(b, page, 'shipper', list, detail)
   await context.close()
 }
 

@@ -9,6 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type CDPSession } from 'playwright-core'
+import { storeSignIn } from './kit'
 import { startDemoService } from '../demo-service/server'
 import { manyLines, masterLists } from './orders'
 
@@ -113,15 +114,7 @@ try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
   await context.addInitScript({ content: PROBE })
   const who = ['detail', 'sendcar', 'plan', 'goods'].includes(which) ? { account: 'carrier', password: 'carrier123' } : { account: 'shipper', password: 'shipper123' }
-  const res = await fetch(`${service.url}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(who).toString() })
-  const env = (await res.json()) as { obj: Record<string, unknown> }
-  await context.addInitScript(([u, a]) => {
-    if (location.protocol === 'about:' || localStorage.getItem('token') !== null) return
-    localStorage.setItem('token', String(u.token))
-    localStorage.setItem('user', JSON.stringify(u))
-    localStorage.setItem('role', String(u.role ?? ''))
-    localStorage.setItem('uerInfo', a)
-  }, [env.obj, who.account] as const)
+  await storeSignIn(context, service.url, who)
   const page = await context.newPage()
   const { customers, carriers } = masterLists()
   await manyLines(page)

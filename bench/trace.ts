@@ -20,6 +20,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { storeSignIn } from './kit'
 import { startDemoService } from '../demo-service/server'
 
 const PROBE = readFileSync(new URL('./probe.js', import.meta.url), 'utf8')
@@ -300,17 +301,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
     await context.addInitScript({ content: PROBE })
-    const login = (await (await fetch(`${service.url}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'account=driver&password=driver123' })).json()) as { obj: Record<string, unknown> }
-    await context.addInitScript(
-      ([u]) => {
-        if (location.protocol === 'about:' || localStorage.getItem('token') !== null) return
-        localStorage.setItem('token', String(u.token))
-        localStorage.setItem('user', JSON.stringify(u))
-        localStorage.setItem('role', String(u.role ?? ''))
-        localStorage.setItem('uerInfo', 'driver')
-      },
-      [login.obj] as const,
-    )
+    await storeSignIn(context, service.url, { account: 'driver', password: 'driver123' })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await page.goto(`${service.url}/#/pages/user/index`)
