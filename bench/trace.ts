@@ -165,7 +165,7 @@ let lastProfile: Profile | null = null
  * which of the app's functions the task was spent in. Read beside a build without
  * minification (`npx vite build --minify false --outDir …`, served through TRACE_DIST).
  */
-function printInclusive(profile: Profile, from: number, to: number): void {
+function printInclusive(profile: Profile, from: number, to: number, windows: readonly (readonly [number, number])[] = [[from, to]], label?: string): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]))
   const parent = new Map<number, number>()
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
@@ -173,7 +173,7 @@ function printInclusive(profile: Profile, from: number, to: number): void {
   let t = profile.startTime
   profile.samples.forEach((id, i) => {
     t += profile.timeDeltas[i] ?? 0
-    if (t < from || t > to) return
+    if (!windows.some(([a, b]) => t >= a && t <= b)) return
     const dt = profile.timeDeltas[i + 1] ?? 0
     const seen = new Set<string>()
     for (let n = byId.get(id); n; n = byId.get(parent.get(n.id) ?? -1)) {
@@ -185,7 +185,7 @@ function printInclusive(profile: Profile, from: number, to: number): void {
       total.set(k, (total.get(k) ?? 0) + dt)
     }
   })
-  console.log(`script of the ${process.env.TRACE_AT === undefined ? 'longest task' : 'task at ' + process.env.TRACE_AT + ' ms'} (inclusive ms, ${((to - from) / 1000).toFixed(0)} ms task)`)
+  console.log(label ?? `script of the ${process.env.TRACE_AT === undefined ? 'longest task' : 'task at ' + process.env.TRACE_AT + ' ms'} (inclusive ms, ${((to - from) / 1000).toFixed(0)} ms task)`)
   for (const [k, v] of [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TRACE_TOP ?? 45))) console.log(`${(v / 1000).toFixed(1).padStart(8)}  ${k}`)
 }
 
@@ -288,6 +288,10 @@ async function flickTrace(page: Page, cdp: CDPSession, url: string): Promise<voi
     }
   }
   console.log(`${long.length} tasks over 17 ms, ${(long.reduce((n, t) => n + (t.dur ?? 0), 0) / 1000).toFixed(0)} ms in all; inside them (ms): ` + [...inLong.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([k, v]) => `${k} ${(v / 1000).toFixed(0)}`).join(', '))
+  if (lastProfile && long.length) {
+    const windows = long.map((t) => [t.ts, t.ts + (t.dur ?? 0)] as const)
+    printInclusive(lastProfile, 0, 0, windows, `script of the ${long.length} tasks over 17 ms (inclusive ms)`)
+  }
   console.log('main thread, 6 flicks: time by event (ms, count)')
   for (const [k, v] of [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${(v / 1000).toFixed(1).padStart(9)} ${String(counts.get(k)).padStart(6)}  ${k}`)
   summarise(events.filter((e) => !(e.name === 'DrawFrame')), t0)
