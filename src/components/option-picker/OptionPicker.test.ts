@@ -97,6 +97,29 @@ describe('OptionPicker at the current choice', () => {
   })
 })
 
+describe('OptionPicker reopened after a choice', () => {
+  it.each<[string, (chosen: Customer) => Record<string, unknown>, string]>([
+    ['the same records', () => ({}), '客户9000物流有限公司'],
+    ['the records replaced, the chosen one moved', (c) => ({ columns: [c, ...CUSTOMERS.filter((x) => x !== c)] }), '客户9000物流有限公司'],
+    ['the records replaced without the chosen one', (c) => ({ columns: CUSTOMERS.filter((x) => x !== c) }), '郑州中原环保'],
+    ['another choice made by the page', () => ({ selected: 3 }), '重庆长安汽车'],
+  ])('opens at the current choice with %s', async (_case, change, text) => {
+    const w = customers()
+    await w.setProps({ show: true })
+    await flushPromises()
+    type('客户9000物流')
+    await flushPromises()
+    button('确定').click()
+    await flushPromises()
+    const [chosen, at] = w.emitted('confirm')![0] as [Customer, number]
+    expect([chosen.unit_name, at]).toEqual(['客户9000物流有限公司', 9003])
+    await w.setProps({ selected: chosen.id, ...change(chosen) })
+    await w.setProps({ show: true })
+    await flushPromises()
+    expect(under()).toBe(text)
+  })
+})
+
 describe('OptionPicker search', () => {
   it('finds by the listed text and, once the pinyin has loaded, by its initials; "确定" answers the index in the whole list', async () => {
     const w = customers({ selected: 2 })
