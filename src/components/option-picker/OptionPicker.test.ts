@@ -1,7 +1,9 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { loadInitials } from '@/components/jPicker/initials'
+import { installDialogFocus } from '@/platform/web/dialog-focus'
 import OptionPicker from './OptionPicker.vue'
+import { setIdleHost } from './predraw'
 
 const BANKS = Array.from({ length: 10_000 }, (_, i) => ({ code: `B${i}`, name: `银行${i}` }))
 
@@ -15,8 +17,11 @@ function picker(index = 0) {
 const button = (text: string) => [...document.body.querySelectorAll('.option-picker button')].find((b) => b.textContent === text) as HTMLElement
 const options = () => document.body.querySelectorAll('[role="option"]')
 
+// a sheet drawn ahead after its test would draw into a document already emptied
+enableAutoUnmount(afterEach)
 afterEach(() => {
   document.body.innerHTML = ''
+  setIdleHost(undefined)
 })
 
 describe('OptionPicker', () => {
@@ -92,6 +97,29 @@ describe('OptionPicker at the current choice', () => {
   })
 })
 
+describe('OptionPicker reopened after a choice', () => {
+  it.each<[string, (chosen: Customer) => Record<string, unknown>, string]>([
+    ['the same records', () => ({}), '客户9000物流有限公司'],
+    ['the records replaced, the chosen one moved', (c) => ({ columns: [c, ...CUSTOMERS.filter((x) => x !== c)] }), '客户9000物流有限公司'],
+    ['the records replaced without the chosen one', (c) => ({ columns: CUSTOMERS.filter((x) => x !== c) }), '郑州中原环保'],
+    ['another choice made by the page', () => ({ selected: 3 }), '重庆长安汽车'],
+  ])('opens at the current choice with %s', async (_case, change, text) => {
+    const w = customers()
+    await w.setProps({ show: true })
+    await flushPromises()
+    type('客户9000物流')
+    await flushPromises()
+    button('确定').click()
+    await flushPromises()
+    const [chosen, at] = w.emitted('confirm')![0] as [Customer, number]
+    expect([chosen.unit_name, at]).toEqual(['客户9000物流有限公司', 9003])
+    await w.setProps({ selected: chosen.id, ...change(chosen) })
+    await w.setProps({ show: true })
+    await flushPromises()
+    expect(under()).toBe(text)
+  })
+})
+
 describe('OptionPicker search', () => {
   it('finds by the listed text and, once the pinyin has loaded, by its initials; "确定" answers the index in the whole list', async () => {
     const w = customers({ selected: 2 })
@@ -131,5 +159,91 @@ describe('OptionPicker search', () => {
     await flushPromises()
     expect(document.body.querySelector<HTMLInputElement>('.option-picker input[type="search"]')!.value).toBe('')
     expect(under()).toBe('平顶山姚孟发电')
+  })
+})
+
+describe('OptionPicker drawn ahead while closed', () => {
+  /** the page painted and the browser idle: the sheets queued so far are drawn at once */
+  function drawAhead() {
+    const idles: (() => void)[] = []
+    setIdleHost({ afterPaint: (fn) => fn(), requestIdleCallback: (fn) => idles.push(() => fn({ timeRemaining: () => 50, didTimeout: false })) })
+    return async () => {
+      while (idles.length) idles.shift()!()
+      await flushPromises()
+    }
+  }
+  const popup = () => document.body.querySelector<HTMLElement>('.van-popup')
+
+  it('is drawn hidden in idle time, not before', async () => {
+    const idle = drawAhead()
+    customers({ selected: 2 })
+    await flushPromises()
+    expect(document.body.querySelector('.option-picker')).toBeNull()
+    await idle()
+    expect(document.body.querySelector('.option-picker [role="listbox"]')).not.toBeNull()
+    expect(popup()!.style.display).toBe('none')
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the choice changed', { selected: 3 }, '重庆长安汽车'],
+    ['the records replaced', { columns: [{ id: 7, unit_name: '洛阳一拖' }, ...CUSTOMERS] }, '平顶山姚孟发电'],
+    ['the records replaced and the choice no longer listed', { columns: CUSTOMERS.slice(3), selected: 2 }, '客户0物流有限公司'],
+    ['the choice cleared', { selected: '' }, '郑州中原环保'],
+  ])('opens at the current choice after %s while it was closed', async (_case, change, text) => {
+    const idle = drawAhead()
+    const w = customers({ selected: 2 })
+    await idle()
+    await w.setProps(change)
+    await flushPromises()
+    await w.setProps({ show: true })
+    await flushPromises()
+    expect(popup()!.style.display).toBe('')
+    expect(under()).toBe(text)
+    button('确定').click()
+    await flushPromises()
+    expect((w.emitted('confirm')![0] as [Customer, number])[0].unit_name).toBe(text)
+  })
+
+  it('opens with an empty search field and the whole list each time', async () => {
+    const idle = drawAhead()
+    const w = customers({ selected: 2 })
+    await idle()
+    const input = () => document.body.querySelector<HTMLInputElement>('.option-picker input[type="search"]')!
+    for (let round = 0; round < 2; round++) {
+      await w.setProps({ show: true })
+      await flushPromises()
+      expect(input().value).toBe('')
+      expect(under()).toBe('平顶山姚孟发电')
+      type('重庆')
+      await flushPromises()
+      expect(under()).toBe('重庆长安汽车')
+      button('取消').click()
+      await flushPromises()
+    }
+    expect(w.emitted('confirm')).toBeUndefined()
+  })
+
+  it('takes the focus as it opens and gives it back to the field on "取消"', async () => {
+    const uninstall = installDialogFocus(document)
+    try {
+      const idle = drawAhead()
+      const field = document.createElement('button')
+      field.textContent = '关联客户'
+      document.body.append(field)
+      const w = customers({ selected: 2 })
+      await idle()
+      field.focus()
+      await w.setProps({ show: true })
+      await flushPromises()
+      await new Promise((ok) => setTimeout(ok, 0))
+      expect(popup()!.contains(document.activeElement)).toBe(true)
+      expect(popup()!.getAttribute('aria-label')).toBe('关联客户')
+      button('取消').click()
+      await flushPromises()
+      await new Promise((ok) => setTimeout(ok, 0))
+      expect(document.activeElement).toBe(field)
+    } finally {
+      uninstall()
+    }
   })
 })
