@@ -1,7 +1,7 @@
 /**
  * A CDP trace of one tap or one page opening of bench/orders.ts, summed per long task:
  * `node --import tsx bench/trace-orders.ts start|detail|shipper-detail|plan|sendcar|goods|filter|picker`
- * (after `npm run build`), on the bench's order of 200 trips and 200 goods lines and its
+ * (after `npm run build`; TRACE_DIST=folder for another build; `start` is the shipper's app's cold start), on the bench's order of 200 trips and 200 goods lines and its
  * 100,000 customers and carriers. Prints every main-thread task over 40 ms with the self time
  * of its parts (script by function, style, layout, paint, parse).
  */
@@ -121,11 +121,15 @@ try {
   await page.route('**/api/customer/openlist', (r) => r.fulfill({ contentType: 'application/json', body: customers }))
   await page.route('**/api/carrier/openlist', (r) => r.fulfill({ contentType: 'application/json', body: carriers }))
   const cdp = await context.newCDPSession(page)
-  await page.goto(`${service.url}/#/pages/user/index`)
+  // (the start is cold, as in the bench: nothing loaded before it)
+  if (which !== 'start') await page.goto(`${service.url}/#/pages/user/index`)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   if (which === 'start') {
     summarise(await trace(cdp, async () => {
-      await page.goto(`${service.url}/#/pages/shipper/main_list`)
+      // as the bench opens it: a cold start of the shipper's own app (a build without it:
+      // the shipper's page as the start address of the one app)
+      const ownApp = (await fetch(`${service.url}/shipper/manifest.webmanifest`)).ok
+      await page.goto(ownApp ? `${service.url}/shipper/` : `${service.url}/#/pages/shipper/main_list`)
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(4000)
     }))
