@@ -7,6 +7,9 @@
  *
  *   npm run build && node --import tsx bench/trace.ts [plans|take|waybills|detail|back|flick]
  *
+ * TRACE_ACCOUNT=fleet signs in the fleet (100,000 vehicles) instead of the driver, and
+ * TRACE_AFTER_MS keeps recording that long after the content (300 ms unless told).
+ * TRACE_SAVE=/tmp/x writes each recorded trace's events to /tmp/x-1.json, /tmp/x-2.json…
  * TRACE_DIST names another build to serve (a before build kept aside). TRACE_WAIT=0 taps
  * the moment the page is ready, as the bench does (else 800 ms later). A task of
  * TRACE_SELF_MS (30) or more is split into its events' own times. TRACE_PROFILE=1 adds a
@@ -36,17 +39,21 @@ interface TraceEvent {
   args?: { data?: Record<string, unknown>; beginData?: Record<string, unknown> }
 }
 
+let saved = 0
 async function record(cdp: CDPSession, fn: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = []
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
   await cdp.send('Tracing.start', {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute'].join(','),
+    // a saved trace (TRACE_SAVE) also has the browser's own work inside each task (the
+    // decoding of a reply, a message taken in), at some cost to the times
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute', ...(process.env.TRACE_SAVE ? ['toplevel', 'blink', 'mojom'] : [])].join(','),
     transferMode: 'ReportEvents',
   })
   await fn()
   const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()))
   await cdp.send('Tracing.end')
   await done
+  if (process.env.TRACE_SAVE) (await import('node:fs')).writeFileSync(`${process.env.TRACE_SAVE}-${++saved}.json`, JSON.stringify(events))
   return events
 }
 
@@ -215,7 +222,9 @@ async function traceTap(page: Page, cdp: CDPSession, selector: string, ready: st
     await page.evaluate(([r]) => (window as unknown as { __probe: { arm(k: string, r: string): void } }).__probe.arm('tap', r), [ready] as const)
     await page.locator(selector).first().tap()
     result = await page.evaluate(() => (window as unknown as { __probe: { result(): Promise<{ frame: number; content: number }> } }).__probe.result())
-    await page.waitForTimeout(300)
+    // TRACE_AFTER_MS: how long the trace runs on after the content (what follows it: a master
+    // list taken in)
+    await page.waitForTimeout(Number(process.env.TRACE_AFTER_MS ?? 300))
   })
   await printProfile(cdp)
   const down = events.find((e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'pointerdown')
@@ -305,7 +314,9 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
     await context.addInitScript({ content: PROBE })
-    await storeSignIn(context, service.url, { account: 'driver', password: 'driver123' })
+    // TRACE_ACCOUNT=fleet: the fleet's driver, with 100,000 vehicles
+    const who = process.env.TRACE_ACCOUNT ?? 'driver'
+    await storeSignIn(context, service.url, { account: who, password: `${who}123` })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await page.goto(`${service.url}/#/pages/user/index`)
