@@ -434,11 +434,18 @@ export async function heapCycle(page: Page, cdp: CDPSession, what: 'detail' | 'p
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   }
-  // waits in the page until `test` holds, then for two painted frames
-  await page.evaluate(`window.__until = (test) => new Promise((ok) => {
-    const step = () => (test() ? requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 50))) : requestAnimationFrame(step))
+  // waits in the page until the test named `name` holds, then for two painted frames; a test
+  // that does not hold within 15 s fails the cycle, naming what it waited for
+  await page.evaluate(`window.__until = (name) => new Promise((ok, no) => {
+    const since = performance.now()
+    const step = () => {
+      if (window[name]()) requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 50)))
+      else if (performance.now() - since > 15000) no(new Error('the heap cycle waited 15 s in vain for ' + name))
+      else requestAnimationFrame(step)
+    }
     step()
   })`)
+  const until = (name: string) => page.evaluate(`window.__until('${name}')`)
   if (what === 'detail') {
     const list = 'pages/driver/waybill_list'
     const detail = 'pages/driver/waybill_detail'
@@ -450,15 +457,15 @@ export async function heapCycle(page: Page, cdp: CDPSession, what: 'detail' | 'p
       window.__detailGone = () => !document.querySelector('section.page-frame[data-route="${detail}"]') && !!document.querySelector('section.page-frame[data-route="${list}"]:not([style*="display: none"])')`)
     // the title bar's back arrow sits where every page's does
     await tapAt(card)
-    await page.evaluate('window.__until(window.__detailShown)')
+    await until('__detailShown')
     const back = await centre('section.page-frame:not([style*="display: none"]) .title-bar__back')
     await tapAt(back)
-    await page.evaluate('window.__until(window.__detailGone)')
+    await until('__detailGone')
     return async () => {
       await tapAt(card)
-      await page.evaluate('window.__until(window.__detailShown)')
+      await until('__detailShown')
       await tapAt(back)
-      await page.evaluate('window.__until(window.__detailGone)')
+      await until('__detailGone')
     }
   }
   const plans = 'pages/driver/plan_order/list'
@@ -473,18 +480,18 @@ export async function heapCycle(page: Page, cdp: CDPSession, what: 'detail' | 'p
   await page.evaluate(`window.__sheetShown = () => [...document.querySelectorAll('.j-picker__area [role="option"]')].some((e) => e.getClientRects().length > 0)
     window.__sheetGone = () => ![...document.querySelectorAll('.j-picker__area')].some((e) => e.getClientRects().length > 0)`)
   await tapAt(field)
-  await page.evaluate('window.__until(window.__sheetShown)')
+  await until('__sheetShown')
   await page.waitForTimeout(400)
   const cancel = await centre('.j-picker__btn--cancel')
   await tapAt(cancel)
-  await page.evaluate('window.__until(window.__sheetGone)')
+  await until('__sheetGone')
   return async () => {
     await tapAt(field)
-    await page.evaluate('window.__until(window.__sheetShown)')
+    await until('__sheetShown')
     // the sheet's slide-in ends before its "取消" is where it is read
     await page.waitForTimeout(400)
     await tapAt(cancel)
-    await page.evaluate('window.__until(window.__sheetGone)')
+    await until('__sheetGone')
   }
 }
 

@@ -89,12 +89,24 @@
         clearTimeout(timeout)
         resolve({ frame: frame - t0, content: content - t0 })
       }
+      // The ready test is asked inside a frame's callback, where the layout it may read is the
+      // one that frame does anyway: asked inside the app's own task (a change just made), it
+      // would lay the page out there and lengthen that task. A test that holds there is shown
+      // by that frame's paint.
+      let asking = false
       const check = () => {
-        if (!watching || content >= 0 || !isReady()) return
-        watching = false
-        void nextPaint().then((t) => {
-          content = t
-          done()
+        if (asking || !watching || content >= 0) return
+        asking = true
+        requestAnimationFrame(() => {
+          asking = false
+          if (!watching || content >= 0 || !isReady()) return
+          watching = false
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => {
+            content = performance.now()
+            done()
+          }
+          ch.port2.postMessage(0)
         })
       }
       const observer = new MutationObserver((records) => {

@@ -46,7 +46,7 @@ async function record(cdp: CDPSession, fn: () => Promise<void>): Promise<TraceEv
   await cdp.send('Tracing.start', {
     // a saved trace (TRACE_SAVE) also has the browser's own work inside each task (the
     // decoding of a reply, a message taken in), at some cost to the times
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute', ...(process.env.TRACE_SAVE ? ['toplevel', 'blink', 'mojom'] : [])].join(','),
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute', ...(process.env.TRACE_SAVE ? ['toplevel', 'blink', 'mojom', 'disabled-by-default-devtools.timeline.stack'] : [])].join(','),
     transferMode: 'ReportEvents',
   })
   await fn()

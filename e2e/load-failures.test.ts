@@ -25,10 +25,16 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** how many times the list's call got an answer from the service */
+/** replies to the waybill list's own pages; the home tab's three newest waybills (the same
+ * path, `limit` 3) are not counted: that tab may have failed offline too */
 function countListReplies(page: Page): () => number {
   let n = 0
   page.on('response', (res) => {
-    if (new URL(res.url()).pathname.endsWith('/qor_waybill/list')) n++
+    if (!new URL(res.url()).pathname.endsWith('/qor_waybill/list')) return
+    const body = res.request().postData() ?? ''
+    const json = (res.request().headers()['content-type'] ?? '').includes('json')
+    const limit = json ? JSON.parse(body || '{}').limit : new URLSearchParams(body).get('limit')
+    if (Number(limit) !== 3) n++
   })
   return () => n
 }

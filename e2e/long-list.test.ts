@@ -168,11 +168,22 @@ describe('a long card list', () => {
   it('while scrolling every row shows its own record, in order, at its measured place, and the bottom still pages', async () => {
     const { context, page, sent, list } = await openList(45)
     await list.locator('.waybill').first().waitFor()
+    // the rows as the last frame painted them, read in the task right after its paint: a card
+    // drawn ahead in an idle moment is measured by the next frame, before it is painted
     const rows = () =>
-      list.locator('.virtual-list__row').evaluateAll((els) =>
-        els
-          .map((el) => ({ index: Number((el as HTMLElement).dataset.index), number: el.querySelector('.waybill__number')?.textContent ?? '', top: el.getBoundingClientRect().top, bottom: el.getBoundingClientRect().bottom }))
-          .sort((a, b) => a.index - b.index),
+      list.locator('.virtual-list').first().evaluate(
+        (el) =>
+          new Promise<{ index: number; number: string; top: number; bottom: number }[]>((ok) =>
+            requestAnimationFrame(() =>
+              setTimeout(() =>
+                ok(
+                  [...el.querySelectorAll<HTMLElement>(':scope > .virtual-list__row')]
+                    .map((row) => ({ index: Number(row.dataset.index), number: row.querySelector('.waybill__number')?.textContent ?? '', top: row.getBoundingClientRect().top, bottom: row.getBoundingClientRect().bottom }))
+                    .sort((a, b) => a.index - b.index),
+                ),
+              ),
+            ),
+          ),
       )
     const endLine = list.getByText('没有更多了')
     for (let i = 0; i < 200 && !(await endLine.isVisible()); i++) {
@@ -183,7 +194,7 @@ describe('a long card list', () => {
         // each row shows the record of its own place in the list
         expect(r.number).toContain(`YD-LONG-${String(r.index + 1).padStart(3, '0')}`)
         // and starts where the one before it ends: measured heights, no overlap, no gap
-        if (k > 0 && now[k - 1].index === r.index - 1) expect(Math.abs(r.top - now[k - 1].bottom)).toBeLessThan(1.5)
+        if (k > 0 && now[k - 1].index === r.index - 1) expect(Math.abs(r.top - now[k - 1].bottom), `row ${r.index} in ${JSON.stringify(now)}`).toBeLessThan(1.5)
       }
     }
     await endLine.waitFor()

@@ -16,10 +16,20 @@ const DRIVER = { account: 'driver', password: 'driver123' }
 const LIST_ROUTE = 'pages/driver/plan_order/list'
 
 async function planList(page: Page) {
+  const log: string[] = []
+  page.on('console', (m) => log.push(`${Date.now()} ${m.text()}`))
+  page.on('request', (r) => log.push(`${Date.now()} req ${r.url()} sw=${r.serviceWorker() ? 1 : 0}`))
+  page.on('requestfinished', (r) => log.push(`${Date.now()} done ${r.url()}`))
+  page.on('requestfailed', (r) => log.push(`${Date.now()} failed ${r.url()} ${r.failure()?.errorText}`))
+  page.on('framenavigated', (f) => { if (f === page.mainFrame()) log.push(`${Date.now()} nav ${f.url()}`) })
   await page.goto(`${stand.url}/#/${LIST_ROUTE}`)
   await page.reload()
   const list = page.locator(`[data-route="${LIST_ROUTE}"]`)
-  await list.locator('.plan-card').first().waitFor()
+  await list.locator('.plan-card').first().waitFor().catch(async (e) => {
+    await page.screenshot({ path: `/tmp/plan-fail.png` })
+    console.log('FAILED', log.join('\n'), await page.evaluate(() => [...document.querySelectorAll('section.page-frame')].map((s) => `${(s as HTMLElement).dataset.route} ${getComputedStyle(s).display} ${getComputedStyle(s).visibility} ${s.getBoundingClientRect().height}`).join('\n') + '\n' + document.body.innerHTML.slice(0, 3000)))
+    throw e
+  })
   return list
 }
 
