@@ -30,8 +30,12 @@ setTimeout(() => {
   }, 0)
 }, 0)
 if (import.meta.env.PROD) registerServiceWorker(APPS[config.app].root)
-// after the first screen: the toast and dialog code
+// after the first screen: the toast and dialog code, then the worker that takes in whole
+// master-data lists, so that a page asking for one does not start it inside its own task
 browserIdle.whenLoaded(() => {
   const idle = browserIdle.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 50))
-  idle(() => void loadLayers().catch(() => {}))
+  idle(() => {
+    void loadLayers().catch(() => {})
+    idle(() => services.platform.http.prepareLarge?.())
+  })
 })

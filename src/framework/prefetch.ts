@@ -1,6 +1,7 @@
 /** What the prefetcher needs of the host page: idle time, or a short wait without it. */
 export interface IdleHost {
-  requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number
+  /** runs `fn` in an idle period; `fn` is told how much of it is left, where the host knows */
+  requestIdleCallback?: (fn: (deadline?: { timeRemaining(): number }) => void, opts?: { timeout: number }) => number
   setTimeout: (fn: () => void, ms: number) => unknown
   /** runs `fn` once the document and what it preloads have loaded */
   whenLoaded: (fn: () => void) => void

@@ -26,6 +26,9 @@ export interface HttpFailure {
 
 export interface HttpTransport {
   request(req: HttpRequest): Promise<HttpResponse>
+  /** readies the taking-in of large replies (the web starts its worker), so that the first
+   * of them does not pay for it inside the tap or the page opening that asks for it */
+  prepareLarge?(): void
 }
 
 export interface KeyValueStorage {

@@ -18,10 +18,12 @@ export function createFetchTransport(
   largeReplies: (plain: HttpTransport) => ReplyWorker | null = replyWorker,
 ): HttpTransport {
   let replies: ReplyWorker | null | undefined
+  const worker = () => (replies ??= largeReplies({ request: (r) => transport.request({ ...r, large: false }) }))
   const transport: HttpTransport = {
+    prepareLarge: () => void worker(),
     async request(req: HttpRequest): Promise<HttpResponse> {
       if (req.large) {
-        replies ??= largeReplies({ request: (r) => transport.request({ ...r, large: false }) })
+        const replies = worker()
         if (replies) return replies.request(req)
       }
       const controller = new AbortController()

@@ -98,6 +98,17 @@ describe('large replies handed over in chunks', () => {
     expect(fetchImpl).toHaveBeenCalledTimes(1)
   })
 
+  it('a worker readied ahead of time is the one the first large request goes to', async () => {
+    const { port } = fakeWorker({ code: 200, list: list(4) })
+    const made = vi.fn((plain: HttpTransport) => createReplyWorker(port, plain))
+    const transport = createFetchTransport(vi.fn() as unknown as typeof fetch, made)
+    transport.prepareLarge?.()
+    transport.prepareLarge?.()
+    expect(made).toHaveBeenCalledTimes(1)
+    expect((await transport.request(REQ)).body).toEqual({ code: 200, list: list(4) })
+    expect(made).toHaveBeenCalledTimes(1)
+  })
+
   it('takes a text that is not JSON as it came', () => {
     expect(parseBody('')).toBe('')
     expect(parseBody('oops')).toBe('oops')

@@ -140,7 +140,8 @@ export function useOrderTaking(ctx: PageContext, state: OrderFields, opts: Order
   let carPicked = false
 
   async function getCarList(): Promise<void> {
-    const { ok, env } = await ctx.call<unknown, VehicleListEntry>({ path: PATH_CAR_OPENLIST, fields: { limit: VEHICLE_LIMIT } satisfies OpenListBody })
+    // a fleet's whole list (100,000 vehicles) is taken in off the page's thread
+    const { ok, env } = await ctx.call<unknown, VehicleListEntry>({ path: PATH_CAR_OPENLIST, fields: { limit: VEHICLE_LIMIT } satisfies OpenListBody, large: true })
     // kept raw: the picker searches the whole list and must not walk 100,000 proxies
     if (ok && env) state.carList = markRaw(env.list ?? [])
   }
