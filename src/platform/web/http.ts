@@ -23,8 +23,8 @@ export function createFetchTransport(
     prepareLarge: () => void worker(),
     async request(req: HttpRequest): Promise<HttpResponse> {
       if (req.large) {
-        const replies = worker()
-        if (replies) return replies.request(req)
+        const large = worker()
+        if (large) return large.request(req)
       }
       const controller = new AbortController()
       let timedOut = false
