@@ -6,7 +6,7 @@ function fakeIdle(loaded = true) {
   const slots: (() => void)[] = []
   const onLoad: (() => void)[] = []
   const host: IdleHost = {
-    requestIdleCallback: (fn) => slots.push(fn),
+    requestIdleCallback: (fn) => slots.push(() => fn({ timeRemaining: () => 50, didTimeout: false })),
     setTimeout: () => 0,
     whenLoaded: (fn) => (loaded ? fn() : onLoad.push(fn)),
   }

@@ -1,7 +1,16 @@
+/** what the browser tells a callback run in one of its idle periods */
+export interface IdlePeriod {
+  timeRemaining(): number
+  /** the period came because the callback's wait ran out, not because the browser was idle */
+  didTimeout: boolean
+}
+
+/** runs `fn` in the browser's next idle period, or once `opts.timeout` ms have passed */
+export type RequestIdle = (fn: (period: IdlePeriod) => void, opts?: { timeout: number }) => number
+
 /** What the prefetcher needs of the host page: idle time, or a short wait without it. */
 export interface IdleHost {
-  /** runs `fn` in an idle period; `fn` is told how much of it is left, where the host knows */
-  requestIdleCallback?: (fn: (deadline?: { timeRemaining(): number }) => void, opts?: { timeout: number }) => number
+  requestIdleCallback?: RequestIdle
   setTimeout: (fn: () => void, ms: number) => unknown
   /** runs `fn` once the document and what it preloads have loaded */
   whenLoaded: (fn: () => void) => void

@@ -1,4 +1,5 @@
 import { afterNextPaint } from '@/framework/after-paint'
+import { browserIdle, type RequestIdle } from '@/framework/prefetch'
 
 /**
  * Sheets drawn ahead, while still closed, so that a tap only has to show them: a page with
@@ -16,13 +17,13 @@ const ROOM_MS = 12
 const IDLE_TIMEOUT_MS = 3000
 
 export interface IdleHost {
-  requestIdleCallback?: (fn: (deadline: { timeRemaining(): number; didTimeout: boolean }) => void, opts?: { timeout: number }) => number
+  requestIdleCallback?: RequestIdle
   /** runs a callback after the next painted frame */
   afterPaint: (fn: () => void) => void
 }
 
 const browser: IdleHost = {
-  requestIdleCallback: typeof requestIdleCallback === 'function' ? (fn, opts) => requestIdleCallback(fn, opts) : undefined,
+  requestIdleCallback: browserIdle.requestIdleCallback,
   afterPaint: afterNextPaint,
 }
 
