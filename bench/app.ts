@@ -367,7 +367,7 @@ async function flicks(b: Bench, base: Record<string, unknown>[]): Promise<void> 
       if (!window.__flick.on) return
       const moved = el.scrollTop !== top
       top = el.scrollTop
-      if (last && moved) window.__flick.frames.push(t - last)
+      if (last && moved) window.__flick.frames.push([t, t - last])
       last = t
       requestAnimationFrame(tick)
     }
@@ -408,7 +408,16 @@ async function flicks(b: Bench, base: Record<string, unknown>[]): Promise<void> 
     if (process.env.BENCH_VERBOSE) process.stdout.write(` ${Math.round((await state()).top)}`)
     if (++flung > 400) throw new Error('the flicks did not reach the end of the list')
   }
-  const frames = (await page.evaluate(`(() => { window.__flick.on = false; return window.__flick.frames })()`)) as number[]
+  const timed = (await page.evaluate(`(() => { window.__flick.on = false; return window.__flick.frames })()`)) as [number, number][]
+  const frames = timed.map(([, d]) => d)
+  if (process.env.BENCH_VERBOSE) {
+    // each long frame beside the long tasks that ended inside it: what held it up
+    const tasks = (await page.evaluate(() => window.__probe.longTasks)) as { start: number; duration: number }[]
+    for (const [end, d] of timed.filter(([, d]) => d > 17.5)) {
+      const inside = tasks.filter((x) => x.start + x.duration > end - d && x.start < end).map((x) => `${x.duration.toFixed(0)} ms`)
+      process.stdout.write(`\n  frame at ${end.toFixed(0)}: ${d.toFixed(0)} ms; tasks ${inside.join(', ') || 'none over 50 ms'}`)
+    }
+  }
   b.add('flick flicks', flung)
   b.add('flick frames', frames.length)
   b.add('flick share over 17.5 ms', (100 * frames.filter((x) => x > 17.5).length) / Math.max(1, frames.length))

@@ -18,6 +18,9 @@
  * TRACE_TOP (45) largest; read it beside a build without minification
  * (`npx vite build --minify false --outDir …`). Marks set with performance.mark in a build
  * looked into are printed on the timeline.
+ * For `flick`: TRACE_PAGED=1 pages the 500 waybills by 100 as the bench does and flicks
+ * again once the list stands still, TRACE_FLICKS sets how many flicks (6), and
+ * TRACE_LONG_MS which tasks count as long for the profile of their script (17).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -242,18 +245,23 @@ async function traceTap(page: Page, cdp: CDPSession, selector: string, ready: st
 async function flickTrace(page: Page, cdp: CDPSession, url: string): Promise<void> {
   const login = (await (await fetch(`${url}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'account=driver&password=driver123' })).json()) as { obj: { token: string } }
   const real = (await (await fetch(`${url}/api/qor_waybill/list`, { method: 'POST', headers: { 'content-type': 'application/json', token: login.obj.token }, body: JSON.stringify({ limit: 10, page: 1 }) })).json()) as { list: Record<string, unknown>[] }
+  // TRACE_PAGED=1: five pages of 100 as the bench has them, else all 500 on page 1
+  const perPage = process.env.TRACE_PAGED ? 100 : 500
   await page.route('**/api/qor_waybill/list', async (route) => {
-    const list = Array.from({ length: 500 }, (_, n) => ({ ...real.list[n % real.list.length], id: 900_000 + n, number: `YD${900_000 + n}` }))
     const body = route.request().postData() ?? ''
-    const first = body.includes('"page":1')
-    await route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 200, msg: '操作成功', list: first ? list : [] }) })
+    const fields = body.startsWith('{') ? (JSON.parse(body) as { page?: number }) : Object.fromEntries(new URLSearchParams(body))
+    const from = (Number(fields.page) - 1) * perPage
+    const list = Array.from({ length: Math.max(0, Math.min(perPage, 500 - from)) }, (_, i) => ({ ...real.list[(from + i) % real.list.length], id: 900_000 + from + i, number: `YD${900_000 + from + i}` }))
+    await route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 200, msg: '操作成功', list }) })
   })
   await page.locator('.home__cell:has-text("我的运单")').first().tap()
   await page.locator('[data-route="pages/driver/waybill_list"] .waybill').first().waitFor()
   await page.waitForTimeout(1500)
   await startProfile(cdp)
   const events = await record(cdp, async () => {
-    for (let f = 0; f < 6; f++) {
+    // TRACE_FLICKS flicks (6), each once the list stands still (TRACE_PAGED) or 900 ms apart
+    const scroller = page.locator('section.page-frame[data-route="pages/driver/waybill_list"] .page-frame__scroll')
+    for (let f = 0; f < Number(process.env.TRACE_FLICKS ?? 6); f++) {
       let y = 760
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y }] })
       for (let i = 0; i < 10; i++) {
@@ -262,7 +270,16 @@ async function flickTrace(page: Page, cdp: CDPSession, url: string): Promise<voi
         await new Promise((ok) => setTimeout(ok, 8))
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-      await page.waitForTimeout(900)
+      if (!process.env.TRACE_PAGED) {
+        await page.waitForTimeout(900)
+        continue
+      }
+      for (let before = -1; ; ) {
+        await page.waitForTimeout(120)
+        const now = await scroller.evaluate((el) => el.scrollTop)
+        if (now === before) break
+        before = now
+      }
     }
   })
   await printProfile(cdp)
@@ -288,7 +305,7 @@ async function flickTrace(page: Page, cdp: CDPSession, url: string): Promise<voi
   }
   console.log('events dispatched (ms, count): ' + [...byType.entries()].map(([k, [d, n]]) => `${k} ${(d / 1000).toFixed(0)} / ${n}`).join(', '))
   // inside the tasks over 17 ms: what they were made of
-  const long = events.filter((e) => e.tid === tid && e.name === 'RunTask' && (e.dur ?? 0) > 17000)
+  const long = events.filter((e) => e.tid === tid && e.name === 'RunTask' && (e.dur ?? 0) > Number(process.env.TRACE_LONG_MS ?? 17) * 1000)
   const inLong = new Map<string, number>()
   for (const t of long) {
     for (const e of events) {
@@ -301,7 +318,7 @@ async function flickTrace(page: Page, cdp: CDPSession, url: string): Promise<voi
     const windows = long.map((t) => [t.ts, t.ts + (t.dur ?? 0)] as const)
     printInclusive(lastProfile, 0, 0, windows, `script of the ${long.length} tasks over 17 ms (inclusive ms)`)
   }
-  console.log('main thread, 6 flicks: time by event (ms, count)')
+  console.log(`main thread, ${process.env.TRACE_FLICKS ?? 6} flicks: time by event (ms, count)`)
   for (const [k, v] of [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${(v / 1000).toFixed(1).padStart(9)} ${String(counts.get(k)).padStart(6)}  ${k}`)
   summarise(events.filter((e) => !(e.name === 'DrawFrame')), t0)
 }
