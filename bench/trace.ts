@@ -5,7 +5,7 @@
  * each main-thread task of 4 ms or more with what filled it (script, style and layout,
  * paint), all in ms after the pointerdown.
  *
- *   npm run build && node --import tsx bench/trace.ts [plans|take|waybills|detail|back|flick]
+ *   npm run build && node --import tsx bench/trace.ts [plans|take|picker|waybills|detail|back|flick]
  *
  * TRACE_ACCOUNT=fleet signs in the fleet (100,000 vehicles) instead of the driver, and
  * TRACE_AFTER_MS keeps recording that long after the content (300 ms unless told).
@@ -215,23 +215,27 @@ async function printProfile(cdp: CDPSession): Promise<void> {
   for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`${(v / 1000).toFixed(1).padStart(8)}  ${k}`)
 }
 
-async function traceTap(page: Page, cdp: CDPSession, selector: string, ready: string, label: string): Promise<void> {
+async function traceTap(page: Page, cdp: CDPSession, selector: string, ready: string, label: string, kind: 'tap' | 'key' = 'tap'): Promise<void> {
   // TRACE_WAIT=0 taps as the bench does, the moment the page is ready
   await page.waitForTimeout(Number(process.env.TRACE_WAIT ?? 800))
   let t0 = 0
   let result = { frame: 0, content: 0 }
   await startProfile(cdp)
   const events = await record(cdp, async () => {
-    await page.evaluate(([r]) => (window as unknown as { __probe: { arm(k: string, r: string): void } }).__probe.arm('tap', r), [ready] as const)
-    await page.locator(selector).first().tap()
+    await page.evaluate(([k, r]) => (window as unknown as { __probe: { arm(k: string, r: string): void } }).__probe.arm(k, r), [kind, ready] as const)
+    // a key: `selector` names the key, typed into the field that has the focus
+    if (kind === 'key') await page.keyboard.press(selector)
+    else await page.locator(selector).first().tap()
     result = await page.evaluate(() => (window as unknown as { __probe: { result(): Promise<{ frame: number; content: number }> } }).__probe.result())
     // TRACE_AFTER_MS: how long the trace runs on after the content (what follows it: a master
     // list taken in)
     await page.waitForTimeout(Number(process.env.TRACE_AFTER_MS ?? 300))
   })
   await printProfile(cdp)
-  const down = events.find((e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'pointerdown')
+  const down = events.find((e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === (kind === 'key' ? 'keydown' : 'pointerdown'))
   t0 = down?.ts ?? events[0].ts
+  // a key's events come inside a task that began before them: the timeline starts with it
+  if (kind === 'key') t0 = events.find((e) => e.name === 'RunTask' && e.ph === 'X' && e.ts <= t0 && e.ts + (e.dur ?? 0) >= t0 && e.tid === down?.tid)?.ts ?? t0
   console.log(`\n== ${label}: first frame ${result.frame.toFixed(0)} ms, content ${result.content.toFixed(0)} ms (ms after the pointerdown)`)
   summarise(events, t0)
   // TRACE_AT=ms: the task running at that time after the pointerdown instead of the longest
@@ -352,11 +356,18 @@ async function main(): Promise<void> {
       await flickTrace(page, cdp, service.url)
       return
     }
-    if (which === 'all' || which === 'plans' || which === 'take') {
+    if (which === 'all' || which === 'plans' || which === 'take' || which === 'picker') {
       await traceTap(page, cdp, '.home__cell:has-text("计划订单")', onTop(plans, '.plan-card'), 'home → plan list')
-      if (which === 'take') {
+      if (which === 'take' || which === 'picker') {
         await page.waitForTimeout(1500)
         await traceTap(page, cdp, `[data-route="${plans}"] .plan-card__take`, visible('.order-popup'), '接单 → order pop-up')
+        if (which === 'picker') {
+          // the vehicle picker, and a key typed the moment its wheel is drawn, as the bench does
+          await traceTap(page, cdp, '.order-popup .j-picker', visible('.j-picker__area [role="option"]'), 'vehicle field → picker')
+          await page.locator('.j-picker__area input').first().focus()
+          process.env.TRACE_WAIT = '0'
+          await traceTap(page, cdp, '8', `() => !!document.querySelector('.j-picker__area [role="option"]')?.textContent.includes('8')`, 'keystroke at once → matches', 'key')
+        }
         return
       }
       await back('pages/user/index')
