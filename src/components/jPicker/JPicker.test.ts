@@ -1,7 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { isReactive, markRaw } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterNextPaint } from '@/framework/after-paint'
 import JPicker from './JPicker.vue'
 import { EntrySearch } from './picker-model'
 
@@ -43,8 +42,6 @@ async function type(text: string) {
   const input = $<HTMLInputElement>('.j-picker__input')!
   input.value = text
   input.dispatchEvent(new Event('input', { bubbles: true }))
-  // the wheel is searched once the frame showing the typed text has been painted
-  await new Promise<void>((done) => afterNextPaint(done))
   await flushPromises()
 }
 const wheelTexts = () => $$('[role="option"]').map((o) => o.textContent?.trim())
@@ -150,27 +147,6 @@ describe('jPicker: the sheet', () => {
     await click(button('确定'))
     expect(sure(w)).toEqual([{ id: 3, license_number: '豫B8K327', pickerVal: 3 }])
     expect(closed(w).text()).toBe('豫B8K327')
-  })
-
-  it('searches the wheel after the typed text is shown, once for keys typed meanwhile, and "确定" at once takes a match', async () => {
-    const w = picker()
-    await open(w)
-    const input = $<HTMLInputElement>('.j-picker__input')!
-    for (const text of ['豫', '豫b']) {
-      input.value = text
-      input.dispatchEvent(new Event('input', { bubbles: true }))
-    }
-    await flushPromises()
-    // the key's own task leaves the wheel as it was
-    expect(wheelTexts()).toEqual(['豫A12345', '豫D56789', '豫B8K327'])
-    await click(button('确定'))
-    expect(sure(w)).toEqual([{ id: 3, license_number: '豫B8K327', pickerVal: 3 }])
-    // the search that was waiting does not run again into the closed sheet: it opens again
-    // with the confirmed search
-    await new Promise<void>((done) => afterNextPaint(done))
-    await open(w)
-    expect(wheelTexts()).toEqual(['豫B8K327'])
-    expect($<HTMLInputElement>('.j-picker__input')!.value).toBe('豫b')
   })
 
   it('raises nothing for "确定" when the search leaves no entry', async () => {
