@@ -8,7 +8,7 @@ import { PAGE_HOST } from './framework/page'
 import { createWebPlatform } from './platform/web'
 import { installDialogFocus } from './platform/web/dialog-focus'
 import { loadLayers } from './platform/web/feedback'
-import { browserIdle } from './framework/prefetch'
+import { browserIdle, whenIdle } from './framework/prefetch'
 import { installRowTaps } from './platform/web/field-rows'
 import { registerServiceWorker } from './platform/web/service-worker'
 import './styles/theme.css'
@@ -33,9 +33,8 @@ if (import.meta.env.PROD) registerServiceWorker(APPS[config.app].root)
 // after the first screen: the toast and dialog code, then the worker that takes in whole
 // master-data lists, so that a page asking for one does not start it inside its own task
 browserIdle.whenLoaded(() => {
-  const idle = browserIdle.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 50))
-  idle(() => {
+  whenIdle(() => {
     void loadLayers().catch(() => {})
-    idle(() => services.platform.http.prepareLarge?.())
+    whenIdle(() => services.platform.http.prepareLarge?.())
   })
 })

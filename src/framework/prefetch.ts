@@ -26,6 +26,16 @@ export const browserIdle: IdleHost = {
   },
 }
 
+/** an engine without idle callbacks waits this long instead */
+const NO_IDLE_WAIT_MS = 50
+
+/** runs `fn` in the host's next idle period, or after a short wait where it has none (then
+ * without a period to ask how much time is left) */
+export function whenIdle(fn: (period?: IdlePeriod) => void, host: IdleHost = browserIdle, opts?: { timeout: number }): void {
+  if (host.requestIdleCallback) host.requestIdleCallback(fn, opts)
+  else host.setTimeout(() => fn(), NO_IDLE_WAIT_MS)
+}
+
 /** an idle slot is waited for at most this long, so a busy page still gets its code */
 const IDLE_TIMEOUT_MS = 2000
 
@@ -66,8 +76,7 @@ export function createPrefetcher(loaderOf: (route: string) => (() => Promise<unk
       })
       return
     }
-    if (host.requestIdleCallback) host.requestIdleCallback(next, { timeout: IDLE_TIMEOUT_MS })
-    else host.setTimeout(next, 50)
+    whenIdle(next, host, { timeout: IDLE_TIMEOUT_MS })
   }
 
   return {
