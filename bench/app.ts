@@ -23,7 +23,7 @@ import { ordersRun, ordersTables } from './orders'
 import { settle } from './settle'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const CPU = 4
+const CPU = Number(process.env.BENCH_CPU ?? 4)
 const CARDS = 500
 /** Lighthouse's mobile profile, in bytes per second */
 const MOBILE = { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }

@@ -173,12 +173,18 @@ describe('a long card list', () => {
     const rows = () =>
       list.locator('.virtual-list').first().evaluate(
         (el) =>
-          new Promise<{ index: number; number: string; top: number; bottom: number }[]>((ok) =>
+          new Promise<{ index: number; held: boolean; number: string; top: number; bottom: number }[]>((ok) =>
             requestAnimationFrame(() =>
               setTimeout(() =>
                 ok(
                   [...el.querySelectorAll<HTMLElement>(':scope > .virtual-list__row')]
-                    .map((row) => ({ index: Number(row.dataset.index), number: row.querySelector('.waybill__number')?.textContent ?? '', top: row.getBoundingClientRect().top, bottom: row.getBoundingClientRect().bottom }))
+                    .map((row) => ({
+                      index: Number(row.dataset.index),
+                      held: row.classList.contains('virtual-list__row--held'),
+                      number: row.querySelector('.waybill__number')?.textContent ?? '',
+                      top: row.getBoundingClientRect().top,
+                      bottom: row.getBoundingClientRect().bottom,
+                    }))
                     .sort((a, b) => a.index - b.index),
                 ),
               ),
@@ -188,17 +194,60 @@ describe('a long card list', () => {
     const endLine = list.getByText('没有更多了')
     for (let i = 0; i < 200 && !(await endLine.isVisible()); i++) {
       await scroller(page).evaluate((el) => el.scrollBy(0, 240))
-      await page.waitForTimeout(i % 10 === 9 ? 1400 : 60)
+      const paused = i % 10 === 9
+      await page.waitForTimeout(paused ? 1400 : 60)
       const now = await rows()
+      // a card that came while the list moved may still be an empty card of its size; once
+      // the list has stood still for a moment every card is drawn
+      if (paused) expect(now.filter((r) => r.held).map((r) => r.index)).toEqual([])
       for (const [k, r] of now.entries()) {
-        // each row shows the record of its own place in the list
-        expect(r.number).toContain(`YD-LONG-${String(r.index + 1).padStart(3, '0')}`)
+        // each drawn row shows the record of its own place in the list
+        if (r.held) expect(r.number).toBe('')
+        else expect(r.number).toContain(`YD-LONG-${String(r.index + 1).padStart(3, '0')}`)
         // and starts where the one before it ends: measured heights, no overlap, no gap
         if (k > 0 && now[k - 1].index === r.index - 1) expect(Math.abs(r.top - now[k - 1].bottom), `row ${r.index} in ${JSON.stringify(now)}`).toBeLessThan(1.5)
       }
     }
     await endLine.waitFor()
     expect(sent.at(-1)?.page).toBe(6)
+    await context.close()
+  })
+
+  it('after thumb flings past the cards drawn ahead, draws every card on the screen once the list stands still', async () => {
+    const { context, page, list } = await openList(45)
+    await list.locator('.waybill').first().waitFor()
+    const cdp = await context.newCDPSession(page)
+    // the phone's pace: a card costs more than a frame to draw
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const heldRows = () => list.locator('.virtual-list__row--held').count()
+    // flings in quick succession, each lifted while moving, so the browser's own fling runs on
+    let sawHeld = false
+    for (let f = 0; f < 4; f++) {
+      let y = 760
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y }] })
+      for (let i = 0; i < 10; i++) {
+        y -= 80
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] })
+        await page.waitForTimeout(8)
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await page.waitForTimeout(60)
+      sawHeld ||= (await heldRows()) > 0
+    }
+    // while moving, the cards not drawn ahead are empty cards, hidden from screen readers
+    expect(sawHeld).toBe(true)
+    // once the list stands still, the cards on the screen come without a further touch
+    let before = -1
+    for (let top = await scroller(page).evaluate((el) => el.scrollTop); top !== before; top = await scroller(page).evaluate((el) => el.scrollTop)) {
+      before = top
+      await page.waitForTimeout(150)
+    }
+    await expect.poll(heldRows, { timeout: 3000 }).toBe(0)
+    const shown = await list.locator(':scope .virtual-list__row').evaluateAll((rows) =>
+      rows.map((row) => ({ index: Number((row as HTMLElement).dataset.index), number: row.querySelector('.waybill__number')?.textContent ?? '' })),
+    )
+    for (const r of shown) expect(r.number).toContain(`YD-LONG-${String(r.index + 1).padStart(3, '0')}`)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await context.close()
   })
 

@@ -40,6 +40,23 @@ describe('the cards a virtual list draws', () => {
     expect(r.extract(up, 2)).toEqual(span(15, 23))
   })
 
+  it('grows over the cards a moving list passes, up to its most, and starts anew after a jump', () => {
+    const r = createDrawnRange(4, 12)
+    expect(r.extract({ startIndex: 0, endIndex: 2, count: 100 }, 2, true)).toEqual(span(0, 4))
+    // past the edge while moving: the cards passed stay, the new ones join them
+    expect(r.extract({ startIndex: 3, endIndex: 5, count: 100 }, 2, true)).toEqual(span(0, 7))
+    expect(r.extract({ startIndex: 6, endIndex: 8, count: 100 }, 2, true)).toEqual(span(0, 10))
+    // grown to its most: drawn anew around the screen
+    expect(r.extract({ startIndex: 9, endIndex: 11, count: 100 }, 2, true)).toEqual(span(7, 13))
+    // a jump far away (a scroll to a place) does not join the set
+    expect(r.extract({ startIndex: 60, endIndex: 62, count: 100 }, 2, true)).toEqual(span(58, 64))
+    const still = { startIndex: 63, endIndex: 65, count: 100 }
+    expect(r.extract(still, 2, true)).toEqual(span(58, 67))
+    // standing still, the first step drops the cards passed at once and adds one ahead
+    expect(r.step(still, true, 2)).toBe(true)
+    expect(r.extract(still, 2)).toEqual(span(61, 68))
+  })
+
   it('keeps within the list: a short list, its end, and a list that became shorter or empty', () => {
     const r = createDrawnRange(8)
     expect(r.extract({ startIndex: 0, endIndex: 2, count: 3 }, 3)).toEqual(span(0, 2))

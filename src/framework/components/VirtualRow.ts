@@ -19,11 +19,16 @@ export default defineComponent({
     draw: { type: Function as PropType<(p: { item: never; index: number }) => unknown>, default: undefined },
     /** tells the list the row's element, to measure it: when drawn and when redrawn */
     measure: { type: Function as PropType<(el: Element) => void>, required: true },
+    /** the card waits for the list to stand still: an empty card of `size` stands in for it */
+    held: { type: Boolean, default: false },
+    /** the row's height as the list knows it, in px (measured, or the estimate) */
+    size: { type: Number, default: 0 },
   },
   setup(props) {
     const el = ref<Element | null>(null)
+    // an empty card is not measured: the list keeps the size it knows for the record
     const measure = () => {
-      if (el.value) props.measure(el.value)
+      if (el.value && !props.held) props.measure(el.value)
     }
     onMounted(measure)
     onUpdated(measure)
@@ -32,11 +37,14 @@ export default defineComponent({
         props.tag,
         {
           ref: el,
-          class: 'virtual-list__row',
+          class: props.held ? 'virtual-list__row virtual-list__row--held' : 'virtual-list__row',
           'data-index': props.index,
+          'aria-hidden': props.held ? 'true' : undefined,
           style: { transform: `translateY(${props.y}px)` },
         },
-        props.draw?.({ item: props.item as never, index: props.index }) as VNode[] | undefined,
+        props.held
+          ? [h('div', { class: 'virtual-list__held', style: { height: `${props.size}px` } })]
+          : (props.draw?.({ item: props.item as never, index: props.index }) as VNode[] | undefined),
       )
   },
 })
