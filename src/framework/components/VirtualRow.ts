@@ -43,7 +43,7 @@ export default defineComponent({
           style: { transform: `translateY(${props.y}px)` },
         },
         props.held
-          ? [h('div', { class: 'virtual-list__held', style: { height: `${props.size}px` } })]
+          ? [h('div', { style: { height: `${props.size}px` } })]
           : (props.draw?.({ item: props.item as never, index: props.index }) as VNode[] | undefined),
       )
   },
