@@ -1,6 +1,6 @@
 import { markRaw, onBeforeUnmount, toRaw } from 'vue'
-import { loadInitials, type InitialsOf } from './initials'
-import { EntrySearch, idleSlices, SLICE_MS, type PickerEntry, type PickerKeys } from './picker-model'
+import { initialsOf } from './pinyin-search'
+import { EntrySearch, type PickerEntry, type PickerKeys } from './picker-model'
 
 /** The search of a picker sheet over its entries. */
 export interface SheetSearch {
@@ -8,65 +8,59 @@ export interface SheetSearch {
   reset(entries: readonly PickerEntry[], keys: PickerKeys): void
   /** the entries matching the typed text */
   filter(text: string): readonly PickerEntry[]
-  /** the sheet opened: the pinyin initials are brought in, if not yet */
+  /** the sheet opened: the pinyin initials of its texts are asked for, if not yet */
   opened(): void
 }
 
 /**
  * The search a picker sheet shares with every other: the texts are prepared in idle slices
- * as soon as the entries arrive, and the pinyin initials once the first sheet opens. Until
- * the texts with initials are all prepared the sheet keeps searching the plain ones, so no
- * keystroke waits for them; `onInitials` then lets it search its typed text again.
+ * as soon as the entries arrive, and their pinyin initials are asked of the pinyin worker
+ * once the sheet has first opened and the texts are ready. Until the initials are in, the
+ * sheet searches the listed texts, so no keystroke waits for them; `onInitials` then lets it
+ * search its typed text again.
  */
 export function useSheetSearch(onInitials: () => void): SheetSearch {
-  let entries: readonly PickerEntry[] = []
-  let keys: PickerKeys = { showKey: '', valKey: '' }
-  let initials: InitialsOf | null = null
-  let search = new EntrySearch([], keys)
-  let next: EntrySearch | null = null
+  let search = new EntrySearch([], { showKey: '', valKey: '' })
+  /** whether the sheet has opened: from then on every list gets its initials */
+  let wanted = false
+  /** the search whose initials have been asked for */
+  let asked: EntrySearch | null = null
 
-  function stop(): void {
-    search.stopSlices()
-    next?.stopSlices()
-    next = null
-  }
-
-  function reset(list: readonly PickerEntry[], k: PickerKeys): void {
-    stop()
-    entries = markRaw(toRaw(list) as PickerEntry[])
-    keys = k
-    search = new EntrySearch(entries, keys, initials)
-    search.prepareInSlices()
-  }
-
-  function withInitials(fn: InitialsOf): void {
-    if (initials) return
-    initials = fn
-    const mine = new EntrySearch(entries, keys, fn)
-    next = mine
-    mine.prepareInSlices(idleSlices, SLICE_MS, undefined, () => {
-      if (next !== mine) return
-      search.stopSlices()
-      search = mine
-      next = null
-      // the typed text is searched again in a task of its own, not after the last slice
-      setTimeout(() => {
-        if (alive && search === mine) onInitials()
-      }, 0)
+  function askInitials(): void {
+    const mine = search
+    if (!alive || !wanted || asked === mine || mine.hasInitials) return
+    if (!mine.prepared) {
+      mine.onPrepared = askInitials
+      return
+    }
+    asked = mine
+    void initialsOf(mine.joinedTexts()).then((initials) => {
+      // a failed answer lets the next opening ask again
+      if (asked === mine && !initials) asked = null
+      if (!alive || search !== mine || !initials) return
+      mine.useInitials(initials)
+      onInitials()
     })
+  }
+
+  function reset(list: readonly PickerEntry[], keys: PickerKeys): void {
+    search.stopSlices()
+    search.onPrepared = null
+    search = new EntrySearch(markRaw(toRaw(list) as PickerEntry[]), keys)
+    search.prepareInSlices()
+    askInitials()
   }
 
   function opened(): void {
-    if (initials) return
-    void loadInitials().then((fn) => {
-      if (fn && alive) withInitials(fn)
-    })
+    wanted = true
+    askInitials()
   }
 
   let alive = true
   onBeforeUnmount(() => {
     alive = false
-    stop()
+    search.stopSlices()
+    search.onPrepared = null
   })
 
   return { reset, filter: (text) => search.filter(text), opened }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pinyin } from 'pinyin-pro'
-import { makeInitials } from './initials'
+import { initialsOfTexts, makeInitials } from './initials'
 import { EntrySearch } from './picker-model'
 
 const initials = makeInitials(pinyin as never)
@@ -20,7 +20,8 @@ describe('pinyin initials', () => {
 
   it('a search matches the initials or the text, never across the two', () => {
     const rows = [{ n: '郑州中原环保' }, { n: '平顶山姚孟发电' }, { n: 'zz物流' }]
-    const s = new EntrySearch(rows, { showKey: 'n', valKey: '' }, initials)
+    const s = new EntrySearch(rows, { showKey: 'n', valKey: '' })
+    s.useInitials(initialsOfTexts(s.joinedTexts(), initials))
     expect(s.filter('zzzy')).toEqual([rows[0]])
     expect(s.filter('ZZ')).toEqual([rows[0], rows[2]])
     expect(s.filter('环保z')).toEqual([])

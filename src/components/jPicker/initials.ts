@@ -1,7 +1,9 @@
+import { SEPARATOR, type EntryInitials } from './picker-model'
+
 /**
- * The pinyin initials of a listed text, so that "zzzy" finds "郑州中原环保". The pinyin
- * library is large, so it is loaded with the first search sheet that is opened, never
- * with the app's start.
+ * The pinyin initials of a listed text, so that "zzzy" finds "郑州中原环保". They are worked
+ * out by the pinyin worker (pinyin-search), which loads the large library with the first
+ * search sheet that is opened, never with the app's start, and never on the page's thread.
  */
 
 /** the initials of a text (lower case, other characters kept as they are), or '' when the
@@ -65,14 +67,21 @@ export function makeInitials(pinyin: PinyinFn): InitialsOf {
   }
 }
 
-let loading: Promise<InitialsOf> | null = null
-
-/** the initials, once the library has loaded; a failed load searches by the text alone */
-export function loadInitials(): Promise<InitialsOf | null> {
-  loading ??= import('pinyin-pro').then(({ pinyin }) => makeInitials(pinyin as unknown as PinyinFn))
-  return loading.catch((err: unknown) => {
-    console.warn('pinyin search unavailable', err)
-    loading = null
-    return null
-  })
+/** the initials of every text in `joined` (texts each followed by SEPARATOR), in one string
+ * of the same form, with where each starts */
+export function initialsOfTexts(joined: string, initialsOf: InitialsOf): EntryInitials {
+  const texts = joined.split(SEPARATOR)
+  // the piece after the last separator is no text
+  const n = Math.max(0, texts.length - 1)
+  const starts = new Int32Array(n + 1)
+  const out: string[] = new Array<string>(n)
+  let at = 0
+  for (let i = 0; i < n; i++) {
+    const ini = initialsOf(texts[i])
+    out[i] = ini
+    starts[i] = at
+    at += ini.length + 1
+  }
+  starts[n] = at
+  return { joined: n === 0 ? '' : out.join(SEPARATOR) + SEPARATOR, starts }
 }

@@ -1,5 +1,4 @@
 import { textOf } from '@/framework/service-values'
-import type { InitialsOf } from './initials'
 
 /** The rules of the option picker that do not depend on the screen: the text of an entry,
  * the closed line, the payload of a choice and the search over the entries. */
@@ -58,10 +57,17 @@ export function surePayload(entry: PickerEntry, keys: PickerKeys): Record<string
  * of its text, contains the typed text, ignoring case and the spaces around it. The
  * lower-case texts are worked out once per list, and a text that extends the previous one
  * only searches the previous matches, so typing into a list of 100,000 vehicles stays quick.
+ * The initials are worked out off the page (see pinyin-search) and joined in as they come.
  */
-const SEPARATOR = '\u0000'
-/** between an entry's text and its initials, so that no match spans both */
-const INITIALS = '\u0001'
+export const SEPARATOR = '\u0000'
+
+/** the pinyin initials of every entry's text, in the entries' order: all in one string, each
+ * followed by SEPARATOR ('' for a text without Chinese characters), and where each starts,
+ * with one more for the end */
+export interface EntryInitials {
+  joined: string
+  starts: Int32Array
+}
 
 /** Runs `work` later, when the page has a moment; answers a function that cancels it. */
 export type SliceScheduler = (work: () => void) => () => void
@@ -86,12 +92,55 @@ function inputWaiting(): boolean {
 /** a slice of the preparation stops after this long, so a tap or a key is never kept waiting */
 export const SLICE_MS = 6
 
+/** every entry whose text in `joined` contains q: indexOf jumps from match to match, and
+ * each match is mapped to its entry by walking the start offsets forward */
+function scan(joined: string, starts: Int32Array, n: number, q: string): Int32Array {
+  const hits = new Int32Array(n)
+  let count = 0
+  let entry = 0
+  let from = 0
+  for (;;) {
+    const at = joined.indexOf(q, from)
+    if (at < 0) break
+    while (starts[entry + 1] <= at) entry++
+    hits[count++] = entry
+    // the rest of this entry cannot add a match of its own
+    from = starts[entry + 1]
+    entry++
+    if (entry >= n) break
+  }
+  return hits.subarray(0, count)
+}
+
+/** the entries in either of two ascending lists, once each, ascending */
+function union(a: Int32Array, b: Int32Array): Int32Array {
+  if (b.length === 0) return a
+  if (a.length === 0) return b
+  const out = new Int32Array(a.length + b.length)
+  let i = 0
+  let j = 0
+  let k = 0
+  while (i < a.length && j < b.length) {
+    if (a[i] < b[j]) out[k++] = a[i++]
+    else if (a[i] > b[j]) out[k++] = b[j++]
+    else {
+      out[k++] = a[i++]
+      j++
+    }
+  }
+  while (i < a.length) out[k++] = a[i++]
+  while (j < b.length) out[k++] = b[j++]
+  return out.subarray(0, k)
+}
+
 export class EntrySearch {
   private texts: string[] | null = null
   /** all texts in one string, each followed by SEPARATOR, for a native scan */
   private joined = ''
   /** where each entry's text starts in `joined`; one more for the end */
   private starts: Int32Array | null = null
+  private initials: EntryInitials | null = null
+  /** the previous query, and the entries whose text (not counting the initials) matched it */
   private lastQuery = ''
   private lastHits: Int32Array | null = null
   /** the texts worked out so far by the slices, and how many */
@@ -103,17 +152,34 @@ export class EntrySearch {
   private pieces: string[] = []
   private done = 0
   private cancelSlice: (() => void) | null = null
+  /** called once, when the texts are all worked out (by the slices or by a keystroke) */
+  onPrepared: (() => void) | null = null
 
   constructor(
     readonly entries: readonly PickerEntry[],
     private readonly keys: PickerKeys,
-    /** the initials of a text, when the pinyin search has loaded */
-    private readonly initials: InitialsOf | null = null,
   ) {}
 
   /** whether the texts are all worked out */
   get prepared(): boolean {
     return this.texts !== null
+  }
+
+  /** whether the pinyin initials have been joined in */
+  get hasInitials(): boolean {
+    return this.initials !== null
+  }
+
+  /** the lower-case texts, each followed by SEPARATOR, worked out at once if not yet */
+  joinedTexts(): string {
+    this.prepare()
+    return this.joined
+  }
+
+  /** joins in the initials of the entries' texts; ignored when they do not fit the list */
+  useInitials(initials: EntryInitials): void {
+    if (initials.starts.length !== this.entries.length + 1) return
+    this.initials = initials
   }
 
   /** works the texts out ahead of the first keystroke, at once (the rest of them, when the
@@ -129,13 +195,12 @@ export class EntrySearch {
    * idle: a list of 100,000 vehicles arrives without one long task, and is ready to search
    * by the time the sheet is opened. A keystroke before the end finishes what is left.
    */
-  prepareInSlices(schedule: SliceScheduler = idleSlices, sliceMs = SLICE_MS, now: () => number = () => performance.now(), onDone?: () => void): void {
+  prepareInSlices(schedule: SliceScheduler = idleSlices, sliceMs = SLICE_MS, now: () => number = () => performance.now()): void {
     if (this.texts || this.cancelSlice) return
     const step = () => {
       this.cancelSlice = null
       const until = now() + sliceMs
       if (!this.advance(until, now)) this.cancelSlice = schedule(step)
-      else onDone?.()
     }
     this.cancelSlice = schedule(step)
   }
@@ -152,20 +217,14 @@ export class EntrySearch {
     const texts = (this.partial ??= new Array<string>(n))
     const starts = (this.partialStarts ??= new Int32Array(n + 1))
     let i = this.done
-    const initials = this.initials
-    // the clock is read every 256 entries only; with the pinyin initials, which cost several
-    // times as much an entry, every 64, so a slice does not outlast its time by much and a
-    // keystroke that comes during one waits less
-    const batch = initials ? 64 : 256
+    // the clock is read every 256 entries only
+    const batch = 256
     while (i < n) {
       const from = i
       const end = Math.min(n, i + batch)
       let at = this.at
       for (; i < end; i++) {
-        const text = entryText(this.entries[i], this.keys)
-        const lower = text.toLowerCase()
-        const ini = initials ? initials(text) : ''
-        const t = ini === '' || ini === lower ? lower : lower + INITIALS + ini
+        const t = entryText(this.entries[i], this.keys).toLowerCase()
         texts[i] = t
         starts[i] = at
         at += t.length + 1
@@ -186,49 +245,32 @@ export class EntrySearch {
     this.partial = null
     this.partialStarts = null
     this.pieces = []
+    const done = this.onPrepared
+    this.onPrepared = null
+    done?.()
     return true
   }
 
   /** the entries that match `query`, in their order; the whole list for an empty query */
   filter(query: string): readonly PickerEntry[] {
-    const q = query.trim().toLowerCase().split(SEPARATOR).join('').split(INITIALS).join('')
+    const q = query.trim().toLowerCase().split(SEPARATOR).join('')
     if (q === '') {
       this.lastQuery = ''
       this.lastHits = null
       return this.entries
     }
     this.prepare()
+    const n = this.entries.length
     // lastHits is kept only for a non-empty query, and every text that contains q also
     // contains a query that q extends
     const prev = this.lastHits !== null && q.includes(this.lastQuery) ? this.lastHits : null
-    const hits = prev ? this.narrow(prev, q) : this.scan(q)
+    const byText = prev ? this.narrow(prev, q) : scan(this.joined, this.starts as Int32Array, n, q)
     this.lastQuery = q
-    this.lastHits = hits
+    this.lastHits = byText
+    const hits = this.initials ? union(byText, scan(this.initials.joined, this.initials.starts, n, q)) : byText
     const out = new Array<PickerEntry>(hits.length)
     for (let k = 0; k < hits.length; k++) out[k] = this.entries[hits[k]]
     return out
-  }
-
-  /** every entry whose text contains q: indexOf over the joined texts jumps from match to
-   * match, and each match is mapped to its entry by walking the start offsets forward */
-  private scan(q: string): Int32Array {
-    const starts = this.starts as Int32Array
-    const n = this.entries.length
-    const hits = new Int32Array(n)
-    let count = 0
-    let entry = 0
-    let from = 0
-    for (;;) {
-      const at = this.joined.indexOf(q, from)
-      if (at < 0) break
-      while (starts[entry + 1] <= at) entry++
-      hits[count++] = entry
-      // the rest of this entry cannot add a match of its own
-      from = starts[entry + 1]
-      entry++
-      if (entry >= n) break
-    }
-    return hits.subarray(0, count)
   }
 
   private narrow(prev: Int32Array, q: string): Int32Array {

@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { loadInitials } from '@/components/jPicker/initials'
+import { setInitialsPort } from '@/components/jPicker/pinyin-search'
+import { fakePinyinWorker } from '@/test-support/fake-pinyin-worker'
 import { installDialogFocus } from '@/platform/web/dialog-focus'
 import OptionPicker from './OptionPicker.vue'
 import { setIdleHost } from './predraw'
@@ -121,18 +122,24 @@ describe('OptionPicker reopened after a choice', () => {
 })
 
 describe('OptionPicker search', () => {
-  it('finds by the listed text and, once the pinyin has loaded, by its initials; "确定" answers the index in the whole list', async () => {
+  afterEach(() => setInitialsPort(null))
+
+  it('finds by the listed text and, once the pinyin worker has answered, by its initials; "确定" answers the index in the whole list', async () => {
+    const worker = fakePinyinWorker()
+    setInitialsPort(worker.make)
     const w = customers({ selected: 2 })
+    await flushPromises()
+    // nothing is asked of the worker before a sheet opens
+    expect(worker.state.asked).toBe(0)
     await w.setProps({ show: true })
     await flushPromises()
     type('郑州')
     await flushPromises()
     expect(options()).toHaveLength(1)
     expect(under()).toBe('郑州中原环保')
-    // the initials come with the pinyin library, loaded as the sheet opened, and are
-    // prepared in slices: the typed text is searched again once they are
+    // the initials come from the worker, asked as the sheet opened: the typed text is
+    // searched again once they are in
     type('zzzy')
-    await loadInitials()
     await vi.waitFor(async () => {
       await flushPromises()
       expect(under()).toBe('郑州中原环保')
@@ -143,6 +150,34 @@ describe('OptionPicker search', () => {
     button('确定').click()
     await flushPromises()
     expect(w.emitted('confirm')).toEqual([[CUSTOMERS[2], 2]])
+    expect(worker.state.asked).toBe(1)
+  })
+
+  it('searches by the listed text alone when the pinyin does not load, and asks again at the next opening', async () => {
+    const broken = fakePinyinWorker({ fail: true })
+    setInitialsPort(broken.make)
+    const w = customers({ selected: 2 })
+    await w.setProps({ show: true })
+    await flushPromises()
+    type('zzzy')
+    await vi.waitFor(() => expect(broken.state.terminated).toBe(1), { timeout: 5000 })
+    await flushPromises()
+    expect(document.body.textContent).toContain('无匹配项')
+    type('郑州')
+    await flushPromises()
+    expect(under()).toBe('郑州中原环保')
+    button('取消').click()
+    await flushPromises()
+    const working = fakePinyinWorker()
+    setInitialsPort(working.make)
+    await w.setProps({ show: true })
+    await flushPromises()
+    type('zzzy')
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(under()).toBe('郑州中原环保')
+    }, { timeout: 5000 })
+    expect(working.state.asked).toBe(1)
   })
 
   it('shows "无匹配项" over an empty wheel and confirms nothing; reopened it lists everything at the choice', async () => {
