@@ -1,5 +1,5 @@
 import { pinyin } from 'pinyin-pro'
-import { initialsOfTexts, makeInitials } from '@/components/jPicker/initials'
+import { withInitials, makeInitials } from '@/components/jPicker/initials'
 import type { InitialsAnswer, InitialsAsk, InitialsPort } from '@/components/jPicker/pinyin-search'
 
 /**
@@ -17,7 +17,7 @@ export function fakePinyinWorker(opts: { fail?: boolean } = {}) {
       postMessage(ask: InitialsAsk) {
         state.asked++
         setTimeout(() => {
-          const answer: InitialsAnswer = opts.fail ? { id: ask.id, failed: true } : { id: ask.id, ...initialsOfTexts(ask.texts, initials) }
+          const answer: InitialsAnswer = opts.fail ? { id: ask.id, failed: true } : { id: ask.id, ...withInitials(ask.texts, initials) }
           port.onmessage?.({ data: answer } as MessageEvent<InitialsAnswer>)
         }, 0)
       },

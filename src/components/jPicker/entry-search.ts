@@ -1,5 +1,5 @@
 import { markRaw, onBeforeUnmount, toRaw } from 'vue'
-import { initialsOf } from './pinyin-search'
+import { textsWithInitials } from './pinyin-search'
 import { EntrySearch, type PickerEntry, type PickerKeys } from './picker-model'
 
 /** The search of a picker sheet over its entries. */
@@ -34,7 +34,7 @@ export function useSheetSearch(onInitials: () => void): SheetSearch {
       return
     }
     asked = mine
-    void initialsOf(mine.joinedTexts()).then((initials) => {
+    void textsWithInitials(mine.joinedTexts()).then((initials) => {
       // a failed answer lets the next opening ask again
       if (asked === mine && !initials) asked = null
       if (!alive || search !== mine || !initials) return

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pinyin } from 'pinyin-pro'
-import { initialsOfTexts, makeInitials } from './initials'
+import { withInitials, makeInitials } from './initials'
 import { EntrySearch } from './picker-model'
 
 const initials = makeInitials(pinyin as never)
@@ -21,10 +21,16 @@ describe('pinyin initials', () => {
   it('a search matches the initials or the text, never across the two', () => {
     const rows = [{ n: '郑州中原环保' }, { n: '平顶山姚孟发电' }, { n: 'zz物流' }]
     const s = new EntrySearch(rows, { showKey: 'n', valKey: '' })
-    s.useInitials(initialsOfTexts(s.joinedTexts(), initials))
+    // typed before the initials are in: the listed texts alone
+    expect(s.filter('zz')).toEqual([rows[2]])
+    s.useInitials(withInitials(s.joinedTexts(), initials))
+    // a longer text after they came in is not narrowed from the matches before
+    expect(s.filter('zzz')).toEqual([rows[0]])
     expect(s.filter('zzzy')).toEqual([rows[0]])
     expect(s.filter('ZZ')).toEqual([rows[0], rows[2]])
     expect(s.filter('环保z')).toEqual([])
+    // nor across one entry's initials and the next entry's text
+    expect(s.filter('b平')).toEqual([])
     expect(s.filter('pdsy')).toEqual([rows[1]])
   })
 })

@@ -1,4 +1,4 @@
-import { SEPARATOR, type EntryInitials } from './picker-model'
+import { INITIALS, SEPARATOR, type SearchTexts } from './picker-model'
 
 /**
  * The pinyin initials of a listed text, so that "zzzy" finds "郑州中原环保". They are worked
@@ -67,21 +67,22 @@ export function makeInitials(pinyin: PinyinFn): InitialsOf {
   }
 }
 
-/** the initials of every text in `joined` (texts each followed by SEPARATOR), in one string
- * of the same form, with where each starts */
-export function initialsOfTexts(joined: string, initialsOf: InitialsOf): EntryInitials {
+/** the texts in `joined` (lower case, each followed by SEPARATOR) with their initials, as
+ * the search takes them: a text with Chinese characters becomes the text, INITIALS and its
+ * initials; one without stays as it is */
+export function withInitials(joined: string, initialsOf: InitialsOf): SearchTexts {
   const texts = joined.split(SEPARATOR)
   // the piece after the last separator is no text
   const n = Math.max(0, texts.length - 1)
   const starts = new Int32Array(n + 1)
-  const out: string[] = new Array<string>(n)
   let at = 0
   for (let i = 0; i < n; i++) {
-    const ini = initialsOf(texts[i])
-    out[i] = ini
+    const text = texts[i]
+    const ini = initialsOf(text)
+    if (ini !== '' && ini !== text) texts[i] = text + INITIALS + ini
     starts[i] = at
-    at += ini.length + 1
+    at += texts[i].length + 1
   }
   starts[n] = at
-  return { joined: n === 0 ? '' : out.join(SEPARATOR) + SEPARATOR, starts }
+  return { joined: texts.join(SEPARATOR), starts }
 }

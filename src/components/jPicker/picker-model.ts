@@ -57,14 +57,16 @@ export function surePayload(entry: PickerEntry, keys: PickerKeys): Record<string
  * of its text, contains the typed text, ignoring case and the spaces around it. The
  * lower-case texts are worked out once per list, and a text that extends the previous one
  * only searches the previous matches, so typing into a list of 100,000 vehicles stays quick.
- * The initials are worked out off the page (see pinyin-search) and joined in as they come.
+ * The initials are worked out off the page (see pinyin-search) and taken in as they come.
  */
 export const SEPARATOR = '\u0000'
+/** between an entry's text and its initials, so that no match spans both */
+export const INITIALS = '\u0001'
 
-/** the pinyin initials of every entry's text, in the entries' order: all in one string, each
- * followed by SEPARATOR ('' for a text without Chinese characters), and where each starts,
- * with one more for the end */
-export interface EntryInitials {
+/** the texts searched, in the entries' order: all in one string, each followed by
+ * SEPARATOR, and where each starts, with one more for the end. With the pinyin initials,
+ * an entry's text is its listed text, INITIALS and its initials. */
+export interface SearchTexts {
   joined: string
   starts: Int32Array
 }
@@ -112,35 +114,14 @@ function scan(joined: string, starts: Int32Array, n: number, q: string): Int32Ar
   return hits.subarray(0, count)
 }
 
-/** the entries in either of two ascending lists, once each, ascending */
-function union(a: Int32Array, b: Int32Array): Int32Array {
-  if (b.length === 0) return a
-  if (a.length === 0) return b
-  const out = new Int32Array(a.length + b.length)
-  let i = 0
-  let j = 0
-  let k = 0
-  while (i < a.length && j < b.length) {
-    if (a[i] < b[j]) out[k++] = a[i++]
-    else if (a[i] > b[j]) out[k++] = b[j++]
-    else {
-      out[k++] = a[i++]
-      j++
-    }
-  }
-  while (i < a.length) out[k++] = a[i++]
-  while (j < b.length) out[k++] = b[j++]
-  return out.subarray(0, k)
-}
-
 export class EntrySearch {
   private texts: string[] | null = null
   /** all texts in one string, each followed by SEPARATOR, for a native scan */
   private joined = ''
   /** where each entry's text starts in `joined`; one more for the end */
   private starts: Int32Array | null = null
-  private initials: EntryInitials | null = null
-  /** the previous query, and the entries whose text (not counting the initials) matched it */
+  /** whether `joined` holds the pinyin initials too */
+  private initials = false
   private lastQuery = ''
   private lastHits: Int32Array | null = null
   /** the texts worked out so far by the slices, and how many */
@@ -165,9 +146,9 @@ export class EntrySearch {
     return this.texts !== null
   }
 
-  /** whether the pinyin initials have been joined in */
+  /** whether the pinyin initials have been taken in */
   get hasInitials(): boolean {
-    return this.initials !== null
+    return this.initials
   }
 
   /** the lower-case texts, each followed by SEPARATOR, worked out at once if not yet */
@@ -176,10 +157,16 @@ export class EntrySearch {
     return this.joined
   }
 
-  /** joins in the initials of the entries' texts; ignored when they do not fit the list */
-  useInitials(initials: EntryInitials): void {
-    if (initials.starts.length !== this.entries.length + 1) return
-    this.initials = initials
+  /** searches from now on the texts with their initials, worked out from `joinedTexts()`;
+   * ignored when they do not fit the list */
+  useInitials(texts: SearchTexts): void {
+    if (this.initials || texts.starts.length !== this.entries.length + 1) return
+    this.prepare()
+    this.joined = texts.joined
+    this.starts = texts.starts
+    this.initials = true
+    this.lastQuery = ''
+    this.lastHits = null
   }
 
   /** works the texts out ahead of the first keystroke, at once (the rest of them, when the
@@ -253,21 +240,20 @@ export class EntrySearch {
 
   /** the entries that match `query`, in their order; the whole list for an empty query */
   filter(query: string): readonly PickerEntry[] {
-    const q = query.trim().toLowerCase().split(SEPARATOR).join('')
+    const q = query.trim().toLowerCase().split(SEPARATOR).join('').split(INITIALS).join('')
     if (q === '') {
       this.lastQuery = ''
       this.lastHits = null
       return this.entries
     }
     this.prepare()
-    const n = this.entries.length
     // lastHits is kept only for a non-empty query, and every text that contains q also
-    // contains a query that q extends
-    const prev = this.lastHits !== null && q.includes(this.lastQuery) ? this.lastHits : null
-    const byText = prev ? this.narrow(prev, q) : scan(this.joined, this.starts as Int32Array, n, q)
+    // contains a query that q extends; with the initials the texts are not held one by one,
+    // and a scan of the joined texts is as quick
+    const prev = !this.initials && this.lastHits !== null && q.includes(this.lastQuery) ? this.lastHits : null
+    const hits = prev ? this.narrow(prev, q) : scan(this.joined, this.starts as Int32Array, this.entries.length, q)
     this.lastQuery = q
-    this.lastHits = byText
-    const hits = this.initials ? union(byText, scan(this.initials.joined, this.initials.starts, n, q)) : byText
+    this.lastHits = hits
     const out = new Array<PickerEntry>(hits.length)
     for (let k = 0; k < hits.length; k++) out[k] = this.entries[hits[k]]
     return out

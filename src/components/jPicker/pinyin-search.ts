@@ -1,6 +1,6 @@
-import type { EntryInitials } from './picker-model'
+import type { SearchTexts } from './picker-model'
 
-/** The page's side of the pinyin worker: a list's texts in, their initials out. */
+/** The page's side of the pinyin worker: a list's texts in, the texts with their initials out. */
 
 export interface InitialsAsk {
   id: number
@@ -8,7 +8,7 @@ export interface InitialsAsk {
   texts: string
 }
 
-export type InitialsAnswer = ({ id: number } & EntryInitials) | { id: number; failed: true }
+export type InitialsAnswer = ({ id: number } & SearchTexts) | { id: number; failed: true }
 
 /** what the page needs of a worker (a fake one in tests) */
 export interface InitialsPort {
@@ -21,7 +21,7 @@ export interface InitialsPort {
 let port: InitialsPort | null = null
 let makePort: (() => InitialsPort | null) | null = null
 let last = 0
-const waiting = new Map<number, (initials: EntryInitials | null) => void>()
+const waiting = new Map<number, (texts: SearchTexts | null) => void>()
 
 function browserPort(): InitialsPort | null {
   if (typeof Worker !== 'function') return null
@@ -66,11 +66,11 @@ function open(): InitialsPort | null {
 }
 
 /**
- * The pinyin initials of the texts (lower case, each followed by the separator), worked
- * out by the worker; none where the browser offers no worker or the library failed to load
- * (the search then finds by the listed text alone).
+ * The texts (lower case, each followed by the separator) with their pinyin initials, as the
+ * search takes them, worked out by the worker; none where the browser offers no worker or
+ * the library failed to load (the search then finds by the listed text alone).
  */
-export function initialsOf(texts: string): Promise<EntryInitials | null> {
+export function textsWithInitials(texts: string): Promise<SearchTexts | null> {
   const p = open()
   if (!p) return Promise.resolve(null)
   const id = ++last

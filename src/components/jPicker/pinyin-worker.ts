@@ -1,5 +1,5 @@
 import { pinyin } from 'pinyin-pro'
-import { initialsOfTexts, makeInitials } from './initials'
+import { makeInitials, withInitials } from './initials'
 import type { InitialsAnswer, InitialsAsk } from './pinyin-search'
 
 /**
@@ -18,7 +18,7 @@ const initialsOf = makeInitials(pinyin as never)
 scope.onmessage = (e: MessageEvent<InitialsAsk>) => {
   const { id, texts } = e.data
   try {
-    const { joined, starts } = initialsOfTexts(texts, initialsOf)
+    const { joined, starts } = withInitials(texts, initialsOf)
     scope.postMessage({ id, joined, starts }, [starts.buffer])
   } catch {
     scope.postMessage({ id, failed: true })
