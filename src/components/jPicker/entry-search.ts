@@ -8,27 +8,25 @@ export interface SheetSearch {
   reset(entries: readonly PickerEntry[], keys: PickerKeys): void
   /** the entries matching the typed text */
   filter(text: string): readonly PickerEntry[]
-  /** the sheet opened: the pinyin initials of its texts are asked for, if not yet */
+  /** the sheet opened: the pinyin initials are asked for again, if an earlier answer failed */
   opened(): void
 }
 
 /**
  * The search a picker sheet shares with every other: the texts are prepared in idle slices
- * as soon as the entries arrive, and their pinyin initials are asked of the pinyin worker
- * once the sheet has first opened and the texts are ready. Until the initials are in, the
- * sheet searches the listed texts, so no keystroke waits for them; `onInitials` then lets it
- * search its typed text again.
+ * as soon as the entries arrive, and then their pinyin initials are asked of the pinyin
+ * worker, so they are usually in before the sheet is first opened. Until they are in, the
+ * sheet searches the listed texts, so no keystroke waits for them; `onInitials` then lets
+ * it search its typed text again.
  */
 export function useSheetSearch(onInitials: () => void): SheetSearch {
   let search = new EntrySearch([], { showKey: '', valKey: '' })
-  /** whether the sheet has opened: from then on every list gets its initials */
-  let wanted = false
   /** the search whose initials have been asked for */
   let asked: EntrySearch | null = null
 
   function askInitials(): void {
     const mine = search
-    if (!alive || !wanted || asked === mine || mine.hasInitials) return
+    if (!alive || asked === mine || mine.hasInitials || mine.entries.length === 0) return
     if (!mine.prepared) {
       mine.onPrepared = askInitials
       return
@@ -51,11 +49,6 @@ export function useSheetSearch(onInitials: () => void): SheetSearch {
     askInitials()
   }
 
-  function opened(): void {
-    wanted = true
-    askInitials()
-  }
-
   let alive = true
   onBeforeUnmount(() => {
     alive = false
@@ -63,5 +56,5 @@ export function useSheetSearch(onInitials: () => void): SheetSearch {
     search.onPrepared = null
   })
 
-  return { reset, filter: (text) => search.filter(text), opened }
+  return { reset, filter: (text) => search.filter(text), opened: askInitials }
 }

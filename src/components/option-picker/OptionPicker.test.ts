@@ -125,21 +125,22 @@ describe('OptionPicker search', () => {
   afterEach(() => setInitialsPort(null))
 
   it('finds by the listed text and, once the pinyin worker has answered, by its initials; "确定" answers the index in the whole list', async () => {
-    const worker = fakePinyinWorker()
+    const worker = fakePinyinWorker({ hold: true })
     setInitialsPort(worker.make)
     const w = customers({ selected: 2 })
-    await flushPromises()
-    // nothing is asked of the worker before a sheet opens
-    expect(worker.state.asked).toBe(0)
+    // the initials are asked for once the texts are ready, before the sheet opens
+    await vi.waitFor(() => expect(worker.state.asked).toBe(1), { timeout: 5000 })
     await w.setProps({ show: true })
     await flushPromises()
     type('郑州')
     await flushPromises()
     expect(options()).toHaveLength(1)
     expect(under()).toBe('郑州中原环保')
-    // the initials come from the worker, asked as the sheet opened: the typed text is
-    // searched again once they are in
+    // before the answer: the listed texts alone; after it, the typed text is searched again
     type('zzzy')
+    await flushPromises()
+    expect(document.body.textContent).toContain('无匹配项')
+    worker.release()
     await vi.waitFor(async () => {
       await flushPromises()
       expect(under()).toBe('郑州中原环保')
@@ -150,6 +151,7 @@ describe('OptionPicker search', () => {
     button('确定').click()
     await flushPromises()
     expect(w.emitted('confirm')).toEqual([[CUSTOMERS[2], 2]])
+    // opening the sheet asked nothing more
     expect(worker.state.asked).toBe(1)
   })
 
@@ -157,10 +159,10 @@ describe('OptionPicker search', () => {
     const broken = fakePinyinWorker({ fail: true })
     setInitialsPort(broken.make)
     const w = customers({ selected: 2 })
+    await vi.waitFor(() => expect(broken.state.terminated).toBeGreaterThan(0), { timeout: 5000 })
     await w.setProps({ show: true })
     await flushPromises()
     type('zzzy')
-    await vi.waitFor(() => expect(broken.state.terminated).toBe(1), { timeout: 5000 })
     await flushPromises()
     expect(document.body.textContent).toContain('无匹配项')
     type('郑州')
