@@ -55,9 +55,10 @@ export function surePayload(entry: PickerEntry, keys: PickerKeys): Record<string
 /**
  * The search over a list of entries: an entry matches when its text, or the pinyin initials
  * of its text, contains the typed text, ignoring case and the spaces around it. The
- * lower-case texts are worked out once per list, and a text that extends the previous one
- * only searches the previous matches, so typing into a list of 100,000 vehicles stays quick.
- * The initials are worked out off the page (see pinyin-search) and taken in as they come.
+ * lower-case texts are worked out once per list and searched in one native scan; until the
+ * initials are in, a text that extends the previous one only searches the previous matches.
+ * Typing into a list of 100,000 vehicles stays quick. The initials are worked out off the
+ * page (see pinyin-search) and taken in as they come.
  */
 export const SEPARATOR = '\u0000'
 /** between an entry's text and its initials, so that no match spans both */
