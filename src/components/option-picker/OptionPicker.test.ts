@@ -123,6 +123,12 @@ describe('OptionPicker reopened after a choice', () => {
 
 describe('OptionPicker search', () => {
   afterEach(() => setInitialsPort(null))
+  /** the typed text searched again once the worker's answer is in */
+  const comesUnder = (text: string) =>
+    vi.waitFor(async () => {
+      await flushPromises()
+      expect(under()).toBe(text)
+    }, { timeout: 5000 })
 
   it('finds by the listed text and, once the pinyin worker has answered, by its initials; "确定" answers the index in the whole list', async () => {
     const worker = fakePinyinWorker({ hold: true })
@@ -141,10 +147,7 @@ describe('OptionPicker search', () => {
     await flushPromises()
     expect(document.body.textContent).toContain('无匹配项')
     worker.release()
-    await vi.waitFor(async () => {
-      await flushPromises()
-      expect(under()).toBe('郑州中原环保')
-    }, { timeout: 5000 })
+    await comesUnder('郑州中原环保')
     type('cqca')
     await flushPromises()
     expect(under()).toBe('重庆长安汽车')
@@ -175,10 +178,7 @@ describe('OptionPicker search', () => {
     await w.setProps({ show: true })
     await flushPromises()
     type('zzzy')
-    await vi.waitFor(async () => {
-      await flushPromises()
-      expect(under()).toBe('郑州中原环保')
-    }, { timeout: 5000 })
+    await comesUnder('郑州中原环保')
     expect(working.state.asked).toBe(1)
   })
 
