@@ -281,19 +281,7 @@ async function fleetTaps(b: Bench): Promise<void> {
 async function longList(b: Bench, base: Record<string, unknown>[]): Promise<void> {
   const { context, page } = await throttled(b, DRIVER)
   // the waybill list answers 500 waybills in pages of ten, shaped as the service shapes them
-  await page.route('**/api/qor_waybill/list', async (route) => {
-    const req = route.request()
-    const body = req.postData() ?? ''
-    const pageNo = Number(req.headers()['content-type']?.includes('json') ? JSON.parse(body || '{}').page : new URLSearchParams(body).get('page')) || 1
-    const list = []
-    for (let i = 0; i < 10; i++) {
-      const n = (pageNo - 1) * 10 + i
-      if (n >= CARDS) break
-      const src = base[n % base.length]
-      list.push({ ...src, id: 900_000 + n, number: `YD${String(900_000 + n)}` })
-    }
-    await route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 200, msg: '操作成功', list }) })
-  })
+  await routeWaybills(page, base, 10, CARDS)
   const list = 'pages/driver/waybill_list'
   await tap(page, '.home__cell:has-text("我的运单")', onTop(list, '.waybill'))
   await settle(page)
@@ -339,8 +327,10 @@ async function routeWaybills(page: Page, base: Record<string, unknown>[], perPag
     for (let i = 0; i < perPage; i++) {
       const n = (pageNo - 1) * perPage + i
       if (n >= total) break
+      // the first cards are the driver's own waybills, so a tap on one opens a waybill the
+      // service knows; the rest are copies under ids of their own
       const src = base[n % base.length]
-      list.push({ ...src, id: 900_000 + n, number: `YD${String(900_000 + n)}` })
+      list.push(n < base.length ? src : { ...src, id: 900_000 + n, number: `YD${String(900_000 + n)}` })
     }
     await route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 200, msg: '操作成功', list }) })
   })
