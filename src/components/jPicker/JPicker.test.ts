@@ -140,6 +140,22 @@ describe('jPicker: the sheet', () => {
     expect($<HTMLInputElement>('.j-picker__input')!.value).toBe('')
   })
 
+  it('redraws the wheel on a keystroke, never the pop-up and its transition around the sheet', async () => {
+    const redrawn: string[] = []
+    const w = mount(JPicker, {
+      props: { options: CARS, showKey: 'license_number', valKey: 'id', showText: '选择车辆', position: 'middle' },
+      attachTo: document.body,
+      global: { mixins: [{ updated(this: { $options: { name?: string; __name?: string } }) { redrawn.push(this.$options.name ?? this.$options.__name ?? '') } }] },
+    })
+    await open(w)
+    redrawn.length = 0
+    await type('d5')
+    expect(wheelTexts()).toEqual(['豫D56789'])
+    expect(redrawn).toContain('VirtualWheel')
+    // the pop-up draws its slot inside its transition: neither is drawn again
+    expect(redrawn.filter((name) => name === 'van-popup' || name === 'transition')).toEqual([])
+  })
+
   it('confirms the entry under the indicator of the narrowed list', async () => {
     const w = picker()
     await open(w)
