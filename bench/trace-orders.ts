@@ -165,8 +165,10 @@ try {
     // the rows drawn and their heights, beside the list's estimate of a row
     console.log('rows drawn', await page.evaluate(() => [...document.querySelectorAll('section.page-frame:not([style*="display: none"]) .virtual-list:not([style*="display: none"]) > .virtual-list__row')].filter((e) => e.getClientRects().length > 0).map((e) => Math.round(e.getBoundingClientRect().height)).join(' ')))
   } else if (which === 'filter') {
-    // as the bench taps it: soon after the start page and its master lists have come in
-    await page.goto(`${service.url}/#/pages/shipper/main_list`)
+    // as the bench taps it: in the shipper's own app, soon after the start page and its
+    // master lists have come in
+    const ownApp = (await fetch(`${service.url}/shipper/manifest.webmanifest`)).ok
+    await page.goto(ownApp ? `${service.url}/shipper/` : `${service.url}/#/pages/shipper/main_list`)
     await page.locator('.order-card__open').first().waitFor()
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(Number(process.env.TRACE_WAIT_MS ?? 1500))
