@@ -137,7 +137,7 @@ try {
     const list = which === 'detail' ? 'carrier/carrier_list' : 'shipper/main_list'
     await page.goto(`${service.url}/#/pages/${list}`)
     await page.locator('.order-card__open').first().waitFor()
-    await page.waitForTimeout(4000)
+    await page.waitForTimeout(Number(process.env.TRACE_WAIT_MS ?? 4000))
     summarise(await trace(cdp, async () => {
       await page.locator('.order-card__open').first().tap()
       await page.locator('[data-sub-view="isshowmainview"] .od-row').first().waitFor()
