@@ -129,15 +129,20 @@ describe('OptionPicker search', () => {
       await flushPromises()
       expect(under()).toBe(text)
     }, { timeout: 5000 })
+  /** the customers' sheet, opened once `ready` holds of the pinyin worker it was given */
+  async function openedWith(worker: ReturnType<typeof fakePinyinWorker>, ready: () => void) {
+    setInitialsPort(worker.make)
+    const w = customers({ selected: 2 })
+    await vi.waitFor(ready, { timeout: 5000 })
+    await w.setProps({ show: true })
+    await flushPromises()
+    return w
+  }
 
   it('finds by the listed text and, once the pinyin worker has answered, by its initials; "确定" answers the index in the whole list', async () => {
     const worker = fakePinyinWorker({ hold: true })
-    setInitialsPort(worker.make)
-    const w = customers({ selected: 2 })
     // the initials are asked for once the texts are ready, before the sheet opens
-    await vi.waitFor(() => expect(worker.state.asked).toBe(1), { timeout: 5000 })
-    await w.setProps({ show: true })
-    await flushPromises()
+    const w = await openedWith(worker, () => expect(worker.state.asked).toBe(1))
     type('郑州')
     await flushPromises()
     expect(options()).toHaveLength(1)
@@ -160,11 +165,7 @@ describe('OptionPicker search', () => {
 
   it('searches by the listed text alone when the pinyin does not load, and asks again at the next opening', async () => {
     const broken = fakePinyinWorker({ fail: true })
-    setInitialsPort(broken.make)
-    const w = customers({ selected: 2 })
-    await vi.waitFor(() => expect(broken.state.terminated).toBeGreaterThan(0), { timeout: 5000 })
-    await w.setProps({ show: true })
-    await flushPromises()
+    const w = await openedWith(broken, () => expect(broken.state.terminated).toBeGreaterThan(0))
     type('zzzy')
     await flushPromises()
     expect(document.body.textContent).toContain('无匹配项')
