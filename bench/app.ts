@@ -16,7 +16,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { storeSignIn } from './kit'
+import { storeSignIn, timedTap, touchAt, touchesThrough, touchPoint, type Point } from './kit'
 import { startDemoService, type DemoService } from '../demo-service/server'
 import { appBytes, takeSnapshot } from './heap-snapshot'
 import { ordersRun, ordersTables } from './orders'
@@ -94,6 +94,7 @@ class Bench {
     page.setDefaultTimeout(120_000)
     page.on('pageerror', (err) => console.error('page error:', err.message))
     const cdp = await context.newCDPSession(page)
+    touchesThrough(page, cdp)
     return { context, page, cdp }
   }
 
@@ -102,17 +103,7 @@ class Bench {
   }
 }
 
-/** the tap on `selector`, timed from its pointerdown; `ready` tells when its content is drawn */
-async function tap(page: Page, selector: string, ready: string): Promise<TapResult> {
-  await page.evaluate(([r]) => window.__probe.arm('tap', r), [ready] as const)
-  await page.locator(selector).first().tap()
-  try {
-    return await page.evaluate(() => window.__probe.result())
-  } catch (err) {
-    await page.screenshot({ path: '/tmp/bench-failed-tap.png' })
-    throw err
-  }
-}
+const tap = (page: Page, selector: string, ready: string): Promise<TapResult> => timedTap(page, selector, ready)
 
 async function key(page: Page, text: string, ready: string): Promise<TapResult> {
   await page.evaluate(([r]) => window.__probe.arm('key', r), [ready] as const)
@@ -424,15 +415,9 @@ async function flicks(b: Bench, base: Record<string, unknown>[]): Promise<void> 
  * compiles nothing new per cycle and what grows is the app's.
  */
 export async function heapCycle(page: Page, cdp: CDPSession, what: 'detail' | 'picker'): Promise<() => Promise<void>> {
-  const centre = async (sel: string) => {
-    const box = await page.locator(sel).first().boundingBox()
-    if (!box) throw new Error(`nothing to tap at ${sel}`)
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  }
-  const tapAt = async (p: { x: number; y: number }) => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  }
+  touchesThrough(page, cdp)
+  const centre = (sel: string) => touchPoint(page, sel)
+  const tapAt = (p: Point) => touchAt(page, p)
   // waits in the page until the test named `name` holds, then for two painted frames; a test
   // that does not hold within 15 s fails the cycle, naming what it waited for
   await page.evaluate(`window.__until = (name) => new Promise((ok, no) => {

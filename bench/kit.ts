@@ -1,11 +1,12 @@
 /**
  * What the bench parts share: a static server for a bench page built into a folder, Debian's
- * chromium, the phone-sized context, a stored sign-in and the median / worst figures.
+ * chromium, the phone-sized context, a stored sign-in, a finger's taps and the median / worst
+ * figures.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { extname, join, normalize } from 'node:path'
-import type { BrowserContext } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -76,4 +77,57 @@ export async function storeSignIn(context: BrowserContext, serviceUrl: string, w
     },
     [env.obj, who.account] as const,
   )
+}
+
+/** the CDP session each page is driven through, for its touches */
+const sessions = new WeakMap<Page, CDPSession>()
+export function touchesThrough(page: Page, cdp: CDPSession): void {
+  sessions.set(page, cdp)
+}
+
+export interface Point {
+  x: number
+  y: number
+}
+
+/** the centre of the first element `selector` finds, scrolled into view; it must be what a
+ * finger there touches (a descendant of it counts) */
+export async function touchPoint(page: Page, selector: string): Promise<Point> {
+  const el = page.locator(selector).first()
+  await el.scrollIntoViewIfNeeded()
+  const box = await el.boundingBox()
+  if (!box) throw new Error(`nothing to tap at ${selector}`)
+  const p = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const hit = await el.evaluate((e, q) => {
+    const at = document.elementFromPoint(q.x, q.y)
+    return !!at && e.contains(at)
+  }, p)
+  if (!hit) throw new Error(`something covers ${selector} at its centre`)
+  return p
+}
+
+/**
+ * A finger's tap at `p`: a CDP touch start and end, and nothing else in the page. (Playwright's
+ * own tap adds listeners of its own to the page's input events, to check what the touch hits,
+ * and waits for animation frames just before it: work inside a timed tap that no phone does.)
+ */
+export async function touchAt(page: Page, p: Point): Promise<void> {
+  const cdp = sessions.get(page)
+  if (!cdp) throw new Error('the page has no CDP session for its touches')
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** a tap on `selector`, timed by the probe from its pointerdown; `ready` tells when its
+ * content is drawn. A tap that never shows it leaves a screenshot at `failedShot`. */
+export async function timedTap(page: Page, selector: string, ready: string, failedShot = '/tmp/bench-failed-tap.png'): Promise<{ frame: number; content: number }> {
+  const p = await touchPoint(page, selector)
+  await page.evaluate(([r]) => window.__probe.arm('tap', r), [ready] as const)
+  await touchAt(page, p)
+  try {
+    return await page.evaluate(() => window.__probe.result())
+  } catch (err) {
+    await page.screenshot({ path: failedShot })
+    throw err
+  }
 }

@@ -11,6 +11,7 @@
  */
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core'
 import { generateCustomers } from './customers'
+import { timedTap } from './kit'
 import { settle } from './settle'
 
 const CPU = 4
@@ -44,17 +45,7 @@ const view = (route: string, flag: string, sel: string) => visible(`section.page
 const detailFilled = (route: string) =>
   `() => { const r = document.querySelector('section.page-frame[data-route="${route}"] [data-sub-view="isshowmainview"] .od-row'); return !!r && r.getClientRects().length > 0 && r.textContent.trim().length > 3 }`
 
-async function tap(page: Page, selector: string, ready: string): Promise<{ frame: number; content: number }> {
-  await page.evaluate(([r]) => window.__probe.arm('tap', r), [ready] as const)
-  await page.locator(selector).first().tap()
-  try {
-    return await page.evaluate(() => window.__probe.result())
-  } catch (err) {
-    await page.screenshot({ path: '/tmp/bench-orders-failed-tap.png' })
-    throw err
-  }
-}
-
+const tap = (page: Page, selector: string, ready: string) => timedTap(page, selector, ready, '/tmp/bench-orders-failed-tap.png')
 
 /** the service's reply with its list repeated up to MANY entries, each with an id of its own */
 async function repeated(route: Route, template: Record<string, unknown>): Promise<void> {

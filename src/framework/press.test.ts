@@ -122,3 +122,54 @@ describe('afterPress', () => {
     expect(order).toEqual(['close the sheet', 'open the page'])
   })
 })
+
+describe('afterPress once the press has been painted', () => {
+  const press = usePressEvents()
+  let stop = () => {}
+  afterEach(() => {
+    stop()
+    document.body.innerHTML = ''
+  })
+
+  function pressed(): { a: HTMLElement; b: HTMLElement } {
+    document.body.innerHTML = '<button id="a"><span id="t">甲</span></button><button id="b">乙</button>'
+    stop = watchPresses(window)
+    return { a: document.querySelector<HTMLElement>('#a')!, b: document.querySelector<HTMLElement>('#b')! }
+  }
+  const click = (target: EventTarget) => ({ isTrusted: true, type: 'click', target })
+
+  const nothing = (_a: HTMLElement) => {}
+  it.each([
+    ['its click on the control painted pressed', true, nothing, 'a', 'in the next task'],
+    ['a click before the pressed frame', false, nothing, 'a', 'after the paint'],
+    ['a click on another control', true, nothing, 'b', 'after the paint'],
+    ['a click after a key was pressed', true, () => window.dispatchEvent(new KeyboardEvent('keydown')), 'a', 'after the paint'],
+    ['a click after the touch turned into a scroll', true, (a: HTMLElement) => pointer('pointercancel', a), 'a', 'after the paint'],
+  ] as const)('%s: runs %s', (_name, painted, between, on, when) => {
+    const { a, b } = pressed()
+    pointer('pointerdown', document.querySelector('#t')!)
+    pointer('pointerup', document.querySelector('#t')!)
+    if (painted) press.paint()
+    between(a)
+    const fn = vi.fn()
+    press.during(click(on === 'a' ? document.querySelector('#t')! : b), () => afterPress(fn))
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(0)
+    expect(fn).toHaveBeenCalledTimes(when === 'in the next task' ? 1 : 0)
+    press.paint()
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the order of one press when an earlier call still waits for its frame', () => {
+    pressed()
+    const t = document.querySelector('#t')!
+    const order: string[] = []
+    pointer('pointerdown', t)
+    press.during({ isTrusted: true, type: 'touchend', target: t }, () => afterPress(() => order.push('close the sheet')))
+    // the pressed frame is painted before the task that runs what waited
+    press.paintFrameOnly()
+    press.during(click(t), () => afterPress(() => order.push('open the page')))
+    press.paint()
+    expect(order).toEqual(['close the sheet', 'open the page'])
+  })
+})

@@ -3,6 +3,9 @@ import { afterNextPaint } from './after-paint'
 /** the class a pressed control carries while the finger is down */
 export const PRESSED_CLASS = 'is-pressed'
 
+/** the control whose press a painted frame has shown, until the next press or key */
+let shownPress: Element | null = null
+
 /** what counts as a control that shows a pressed state */
 const PRESSABLE = 'button, a[href], [role="button"], [role="link"], [role="tab"], .van-cell--clickable'
 
@@ -22,6 +25,7 @@ export function watchPresses(target: Window): () => void {
     pressed?.classList.remove(PRESSED_CLASS)
     pressed = null
   }
+  const forget = () => (shownPress = null)
   // a quick tap lifts before any frame is drawn: its press stays for one painted frame
   const release = () => {
     if (!pressed) return
@@ -32,12 +36,21 @@ export function watchPresses(target: Window): () => void {
   }
   const down = (e: PointerEvent) => {
     drop()
+    forget()
     if (e.pointerType === 'mouse' && e.button !== 0) return
     const el = e.target instanceof Element ? e.target.closest(PRESSABLE) : null
     if (!el || el.matches(':disabled, [aria-disabled="true"]')) return
     pressed = el
-    press++
+    const mine = ++press
     el.classList.add(PRESSED_CLASS)
+    // a frame's callback runs in the task that paints it: from then on the press is shown
+    requestAnimationFrame(() => {
+      if (press === mine) shownPress = el
+    })
+  }
+  const cancelled = () => {
+    drop()
+    forget()
   }
   // the window losing focus ends a press too; an element's blur (caught while capturing) does not
   const left = (e: Event) => {
@@ -47,14 +60,18 @@ export function watchPresses(target: Window): () => void {
   target.addEventListener('pointerdown', down, opts)
   target.addEventListener('pointerup', release, opts)
   // a touch that turns into a scroll was no press
-  target.addEventListener('pointercancel', drop, opts)
+  target.addEventListener('pointercancel', cancelled, opts)
   target.addEventListener('blur', left, opts)
+  // a key press shows no pressed look
+  target.addEventListener('keydown', forget, opts)
   return () => {
     drop()
+    forget()
     target.removeEventListener('pointerdown', down, opts)
     target.removeEventListener('pointerup', release, opts)
-    target.removeEventListener('pointercancel', drop, opts)
+    target.removeEventListener('pointercancel', cancelled, opts)
     target.removeEventListener('blur', left, opts)
+    target.removeEventListener('keydown', forget, opts)
   }
 }
 
@@ -67,15 +84,37 @@ export function inPress(): boolean {
   return !!event && event.isTrusted && PRESS_EVENTS.has(event.type)
 }
 
+/** whether the control the current event's press landed on has been painted pressed: a
+ * tap's click mostly comes after that frame (once the browser has seen the finger lift) */
+function pressPainted(): boolean {
+  const target = window.event?.target
+  return !!shownPress && target instanceof Node && shownPress.contains(target)
+}
+
+/** calls of afterPress that have not run yet */
+let waiting = 0
+
 /**
  * Runs `fn` at once, or, when called from the handler of a real press, after the next
  * painted frame: the frame that shows the control pressed is painted first, and the
  * heavier work the press asked for (a page opened or closed, a pop-up drawn) follows in
- * the next task instead of holding that frame back. Calls from one press keep their order.
+ * a task of its own instead of holding that frame back. A press whose pressed frame has
+ * already been painted waits for no frame more: its work follows in the next task. Calls
+ * from one press keep their order.
  */
 export function afterPress(fn: () => void): void {
-  if (inPress()) afterNextPaint(fn)
-  else fn()
+  if (!inPress()) {
+    fn()
+    return
+  }
+  const run = () => {
+    waiting--
+    fn()
+  }
+  const painted = waiting === 0 && pressPainted()
+  waiting++
+  if (painted) setTimeout(run, 0)
+  else afterNextPaint(run)
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 
-type Event = { isTrusted: boolean; type: string } | undefined
+type Event = { isTrusted: boolean; type: string; target?: EventTarget } | undefined
 
 /**
  * The browser's `window.event` for tests: `during(event, fn)` runs `fn` as a handler of
@@ -33,6 +33,10 @@ export function usePressEvents() {
       } finally {
         current = undefined
       }
+    },
+    /** the next frame is drawn and painted; the tasks queued after it have not run yet */
+    paintFrameOnly(): void {
+      queued.splice(0).forEach((cb) => cb(performance.now()))
     },
     /** the next frame is drawn and painted, and the tasks queued after it have run */
     paint(): void {
