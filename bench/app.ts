@@ -19,7 +19,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { storeSignIn, timedTap, touchAt, touchesThrough, touchPoint, type Point } from './kit'
 import { startDemoService, type DemoService } from '../demo-service/server'
 import { appBytes, takeSnapshot } from './heap-snapshot'
-import { ordersRun, ordersTables } from './orders'
+import { CARRIER, manyLines, ordersRun, ordersTables, SHIPPER } from './orders'
 import { settle } from './settle'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -30,7 +30,6 @@ const MOBILE = { offline: false, latency: 150, downloadThroughput: (1638.4 * 102
 const PROBE = readFileSync(new URL('./probe.js', import.meta.url), 'utf8')
 const DRIVER = { account: 'driver', password: 'driver123' }
 const FLEET = { account: 'fleet', password: 'fleet123' }
-const SHIPPER = { account: 'shipper', password: 'shipper123' }
 const CUSTOMERS = 100_000
 
 interface TapResult {
@@ -408,13 +407,49 @@ async function flicks(b: Bench, base: Record<string, unknown>[]): Promise<void> 
   await context.close()
 }
 
+/** the visits the heap rows repeat: a waybill detail, the vehicle picker, the carrier's and
+ * the shipper's order detail (200 trips, 200 goods lines), the order entry's customer picker */
+export type HeapVisit = 'detail' | 'picker' | 'order' | 'shipper' | 'customers'
+
+const HEAP_NAMES: Record<HeapVisit, string> = {
+  detail: 'waybill detail',
+  picker: 'vehicle picker',
+  order: 'carrier order detail',
+  shipper: 'shipper order detail',
+  customers: 'customer picker',
+}
+
+const HEAP_STARTS: Record<HeapVisit, { who: { account: string; password: string }; route: string; ready: string }> = {
+  detail: { who: DRIVER, route: 'pages/user/index', ready: '.home__cell' },
+  picker: { who: FLEET, route: 'pages/user/index', ready: '.home__cell' },
+  order: { who: CARRIER, route: 'pages/carrier/carrier_list', ready: '.order-card__open' },
+  shipper: { who: SHIPPER, route: 'pages/shipper/main_list', ready: '.order-card__open' },
+  customers: { who: SHIPPER, route: 'pages/shipper/add_order', ready: '.picker-field' },
+}
+
+/** signs the visit's user in and opens the app where its cycles begin, its lists loaded */
+export async function heapStart(context: BrowserContext, page: Page, serviceUrl: string, what: HeapVisit): Promise<void> {
+  const start = HEAP_STARTS[what]
+  await storeSignIn(context, serviceUrl, start.who)
+  if (what === 'order' || what === 'shipper') await manyLines(page)
+  if (what === 'customers') {
+    customers ??= customersBody()
+    const body = customers
+    await page.route('**/api/customer/openlist', (route) => route.fulfill({ contentType: 'application/json; charset=utf-8', body }))
+  }
+  await page.goto(`${serviceUrl}/#/${start.route}`)
+  await page.locator(`[data-route="${start.route}"] ${start.ready}`).first().waitFor()
+  await page.waitForLoadState('networkidle')
+}
+
 /**
  * The open/close cycles of the heap rows, driven with as little code of the bench's own in
  * the page as can be: taps are CDP touches at places read once, and each wait is one
  * function put into the page once, called with the same text every time, so the bench
- * compiles nothing new per cycle and what grows is the app's.
+ * compiles nothing new per cycle and what grows is the app's. Begins where heapStart left
+ * the app.
  */
-export async function heapCycle(page: Page, cdp: CDPSession, what: 'detail' | 'picker'): Promise<() => Promise<void>> {
+export async function heapCycle(page: Page, cdp: CDPSession, what: HeapVisit): Promise<() => Promise<void>> {
   touchesThrough(page, cdp)
   const centre = (sel: string) => touchPoint(page, sel)
   const tapAt = (p: Point) => touchAt(page, p)
@@ -430,27 +465,44 @@ export async function heapCycle(page: Page, cdp: CDPSession, what: 'detail' | 'p
     step()
   })`)
   const until = (name: string) => page.evaluate(`window.__until('${name}')`)
+  /** opens at `open` until `shown` holds, closes at the centre of `closeSel` (read once,
+   * after the first opening) until `gone` holds; `slideMs` lets a sheet's slide-in end */
+  const cycleOf = async (open: Point, shown: string, closeSel: string, gone: string, slideMs = 0) => {
+    const visit = async (close?: Point) => {
+      await tapAt(open)
+      await until(shown)
+      if (slideMs) await page.waitForTimeout(slideMs)
+      const at = close ?? (await centre(closeSel))
+      await tapAt(at)
+      await until(gone)
+      return at
+    }
+    const close = await visit()
+    return async () => void (await visit(close))
+  }
+  // a page opened from a list and left by the title bar's back arrow, which sits where every page's does
+  const pageVisit = async (list: string, card: string, detail: string, filled: string) => {
+    await page.evaluate(`window.__detailShown = () => [...document.querySelectorAll('section.page-frame[data-route="${detail}"] ${filled}')].some((e) => e.textContent.trim() !== '')
+      window.__detailGone = () => !document.querySelector('section.page-frame[data-route="${detail}"]') && !!document.querySelector('section.page-frame[data-route="${list}"]:not([style*="display: none"])')`)
+    return cycleOf(await centre(`[data-route="${list}"] ${card}`), '__detailShown', 'section.page-frame:not([style*="display: none"]) .title-bar__back', '__detailGone')
+  }
   if (what === 'detail') {
     const list = 'pages/driver/waybill_list'
-    const detail = 'pages/driver/waybill_detail'
     await page.locator('.home__cell:has-text("我的运单")').first().tap()
     await page.locator(`[data-route="${list}"] .waybill`).first().waitFor()
     await settle(page, 300)
-    const card = await centre(`[data-route="${list}"] .waybill__lines`)
-    await page.evaluate(`window.__detailShown = () => [...document.querySelectorAll('section.page-frame[data-route="${detail}"] :is(.detail__status, .app-card__status)')].some((e) => e.textContent.trim() !== '')
-      window.__detailGone = () => !document.querySelector('section.page-frame[data-route="${detail}"]') && !!document.querySelector('section.page-frame[data-route="${list}"]:not([style*="display: none"])')`)
-    // the title bar's back arrow sits where every page's does
-    await tapAt(card)
-    await until('__detailShown')
-    const back = await centre('section.page-frame:not([style*="display: none"]) .title-bar__back')
-    await tapAt(back)
-    await until('__detailGone')
-    return async () => {
-      await tapAt(card)
-      await until('__detailShown')
-      await tapAt(back)
-      await until('__detailGone')
-    }
+    return pageVisit(list, '.waybill__lines', 'pages/driver/waybill_detail', ':is(.detail__status, .app-card__status)')
+  }
+  if (what === 'order' || what === 'shipper') {
+    await settle(page, 300)
+    const [list, detail] = what === 'order' ? ['pages/carrier/carrier_list', 'pages/carrier/carrier_detail'] : ['pages/shipper/main_list', 'pages/shipper/order_detail']
+    return pageVisit(list, '.order-card__open', detail, '[data-sub-view="isshowmainview"] .od-row')
+  }
+  if (what === 'customers') {
+    await settle(page, 1000)
+    await page.evaluate(`window.__sheetShown = () => [...document.querySelectorAll('.option-picker [role="option"]')].some((e) => e.getClientRects().length > 0)
+      window.__sheetGone = () => ![...document.querySelectorAll('.option-picker')].some((e) => e.getClientRects().length > 0)`)
+    return cycleOf(await centre('[data-route="pages/shipper/add_order"] .picker-field:has-text("关联客户")'), '__sheetShown', '.option-picker:not([style*="display: none"]) .option-picker__btn:not(.option-picker__btn--sure)', '__sheetGone', 400)
   }
   const plans = 'pages/driver/plan_order/list'
   await page.locator('.home__cell:has-text("计划订单")').first().tap()
@@ -460,23 +512,10 @@ export async function heapCycle(page: Page, cdp: CDPSession, what: 'detail' | 'p
   await page.locator(`[data-route="${plans}"] .plan-card__take`).first().tap()
   await page.locator('.order-popup .j-picker').first().waitFor()
   await settle(page, 500)
-  const field = await centre('.order-popup .j-picker')
   await page.evaluate(`window.__sheetShown = () => [...document.querySelectorAll('.j-picker__area [role="option"]')].some((e) => e.getClientRects().length > 0)
     window.__sheetGone = () => ![...document.querySelectorAll('.j-picker__area')].some((e) => e.getClientRects().length > 0)`)
-  await tapAt(field)
-  await until('__sheetShown')
-  await page.waitForTimeout(400)
-  const cancel = await centre('.j-picker__btn--cancel')
-  await tapAt(cancel)
-  await until('__sheetGone')
-  return async () => {
-    await tapAt(field)
-    await until('__sheetShown')
-    // the sheet's slide-in ends before its "取消" is where it is read
-    await page.waitForTimeout(400)
-    await tapAt(cancel)
-    await until('__sheetGone')
-  }
+  // the sheet's slide-in ends before its "取消" is where it is read
+  return cycleOf(await centre('.order-popup .j-picker'), '__sheetShown', '.j-picker__btn--cancel', '__sheetGone', 400)
 }
 
 /**
@@ -484,12 +523,9 @@ export async function heapCycle(page: Page, cdp: CDPSession, what: 'detail' | 'p
  * before each reading, and the growth from the fifth cycle to the fiftieth, per cycle.
  * The CPU runs unthrottled here: the figure is memory, not time.
  */
-async function heapCycles(b: Bench, what: 'detail' | 'picker'): Promise<void> {
+async function heapCycles(b: Bench, what: HeapVisit): Promise<void> {
   const { context, page, cdp } = await b.context()
-  await b.session(context, what === 'picker' ? FLEET : DRIVER)
-  await page.goto(`${b.service.url}/#/pages/user/index`)
-  await page.locator('[data-route="pages/user/index"] .home__cell').first().waitFor()
-  await page.waitForLoadState('networkidle')
+  await heapStart(context, page, b.service.url, what)
   await cdp.send('HeapProfiler.enable')
   const heap = async () => {
     await page.waitForTimeout(300)
@@ -707,6 +743,35 @@ async function baseWaybills(url: string): Promise<Record<string, unknown>[]> {
   return env.list
 }
 
+/**
+ * The machine's own pace, for comparing one sitting with another: a fixed piece of work in
+ * a blank page at the bench's CPU slow-down (script, 2,000 elements laid out), its median of
+ * five, in ms. The machine is shared, and every figure of a sitting moves with this one.
+ */
+async function machinePace(b: Bench): Promise<number> {
+  const { context, page, cdp } = await b.context()
+  await page.setContent('<body></body>')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+  const times: number[] = []
+  for (let i = 0; i < 5; i++) {
+    times.push(
+      await page.evaluate(`(() => {
+        const t0 = performance.now()
+        let x = 0
+        for (let i = 0; i < 5e6; i++) x = (x + i * 7) % 1000003
+        const box = document.createElement('div')
+        for (let i = 0; i < 2000; i++) box.appendChild(document.createElement('p')).textContent = '运单 ' + i + ' ' + x
+        document.body.appendChild(box)
+        box.getBoundingClientRect()
+        box.remove()
+        return performance.now() - t0
+      })()`),
+    )
+  }
+  await context.close()
+  return median(times)
+}
+
 export async function appBench(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-app-'))
   const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: process.env.BENCH_DIST ?? 'dist', testEndpoints: true, rateLimitScale: 1000 })
@@ -729,6 +794,7 @@ export async function appBench(): Promise<boolean> {
     process.stdout.write('\n')
   }
   try {
+    const paceBefore = await machinePace(b)
     await step('cold', async () => {
       await coldStart(b, 'sign-in')
       await coldStart(b, 'home')
@@ -742,13 +808,14 @@ export async function appBench(): Promise<boolean> {
     const flickBase = only.includes('flick') ? (base.length ? base : await baseWaybills(service.url)) : []
     await step('flick', () => flicks(b, flickBase))
     await step('heap', async () => {
-      await heapCycles(b, 'detail')
-      await heapCycles(b, 'picker')
+      for (const what of Object.keys(HEAP_NAMES) as HeapVisit[]) await heapCycles(b, what)
     })
     await step('orders', () => ordersRun(b))
 
+    const paceAfter = await machinePace(b)
     const head = `chromium ${browser.version()}, 390×844 at 2×, CPU ${CPU}× slower; median / worst of ${RUNS} fresh contexts; a budget is judged on the worst, "≤ m / w" on the median and the worst`
     console.log(`\n${head}`)
+    console.log(`the machine's pace (a fixed page workload at ${CPU}×, median of 5): ${paceBefore.toFixed(0)} ms before the steps, ${paceAfter.toFixed(0)} ms after`)
     const ok = [
       table(b, `Cold start, mobile network (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), no service worker; largest paint: sign-in ${lcpWhat['sign-in'] ?? '?'}, home ${lcpWhat.home ?? '?'}`, [
         { name: 'sign-in: largest contentful paint', key: 'sign-in lcp', unit: 's', budget: 1.0 },
@@ -827,13 +894,12 @@ export async function appBench(): Promise<boolean> {
         { name: 'longest task', key: 'flick longest task', unit: 'ms' },
         { name: 'DOM nodes at the end', key: 'flick DOM nodes', unit: '', budget: 3000 },
       ]),
-      table(b, 'What a visit keeps: 50 open/close cycles, garbage collected before each reading (CPU unthrottled)', [
-        { name: 'waybill detail: heap after 50 cycles', key: 'heap detail after 50', unit: 'KB' },
-        { name: '  growth per cycle after the fifth (used size)', key: 'heap detail per cycle', unit: 'KB' },
-        { name: '  … of it the app\'s (snapshot: no code, no timeline)', key: 'heap detail app per cycle', unit: 'KB', budget: 2 },
-        { name: 'vehicle picker: heap after 50 cycles', key: 'heap picker after 50', unit: 'KB' },
-        { name: '  growth per cycle after the fifth (used size)', key: 'heap picker per cycle', unit: 'KB' },
-        { name: '  … of it the app\'s (snapshot: no code, no timeline)', key: 'heap picker app per cycle', unit: 'KB', budget: 2 },
+      table(b, `What a visit keeps: 50 open/close cycles, garbage collected before each reading (CPU unthrottled; orders of 200 trips and 200 goods lines, ${CUSTOMERS.toLocaleString('en')} customers)`, [
+        ...(Object.entries(HEAP_NAMES) as [HeapVisit, string][]).flatMap(([what, name]) => [
+          { name: `${name}: heap after 50 cycles`, key: `heap ${what} after 50`, unit: 'KB' as const },
+          { name: '  growth per cycle after the fifth (used size)', key: `heap ${what} per cycle`, unit: 'KB' as const },
+          { name: '  … of it the app\'s (snapshot: no code, no timeline)', key: `heap ${what} app per cycle`, unit: 'KB' as const, budget: 2 },
+        ]),
       ]),
       table(b, 'The busy indicator with 10,000 elements on the page (waybill list, 搜索)', [
         { name: '搜索 → next frame (busy indicator up)', key: '10k 搜索 → busy frame', unit: 'ms', budget: 100, median: 50 },

@@ -1,18 +1,18 @@
 /**
  * What a visit leaves in the heap: two heap snapshots (CDP HeapProfiler), after the fifth
- * and after the 25th open/close cycle (HEAP_FROM, HEAP_CYCLES) of the waybill detail or the vehicle picker, and the
+ * and after the 25th open/close cycle (HEAP_FROM, HEAP_CYCLES) of one of the bench's heap visits (the waybill
+ * detail, the vehicle picker, an order detail, the customer picker), and the
  * kinds of objects whose count grew, with how much they hold, biggest growth first. A kind
  * that grows by a multiple of 20 is kept per visit.
  *
- *   npm run build && node --import tsx bench/heap-diff.ts [detail|picker]
+ *   npm run build && node --import tsx bench/heap-diff.ts [detail|picker|order|shipper|customers]
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
-import { storeSignIn } from './kit'
 import { startDemoService } from '../demo-service/server'
-import { heapCycle } from './app'
+import { heapCycle, heapStart, type HeapVisit } from './app'
 
 import { appBytes, NOT_THE_APPS, takeSnapshot, type Snapshot } from './heap-snapshot'
 
@@ -91,7 +91,8 @@ async function snapshot(cdp: CDPSession): Promise<Map<string, { count: number; s
 }
 
 async function main(): Promise<void> {
-  const what = process.argv[2] ?? 'detail'
+  const what = (process.argv[2] ?? 'detail') as HeapVisit
+  if (!['detail', 'picker', 'order', 'shipper', 'customers'].includes(what)) throw new Error(`no heap visit named ${what}`)
   const dir = mkdtempSync(join(tmpdir(), 'velmora-heap-'))
   const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: process.env.TRACE_DIST ?? 'dist', testEndpoints: true })
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu', '--no-first-run', ...(process.env.JS_FLAGS ? [`--js-flags=${process.env.JS_FLAGS}`] : [])] })
@@ -99,15 +100,11 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
     // the bench's probe, as every bench page has it
     await context.addInitScript({ content: readFileSync(new URL('./probe.js', import.meta.url), 'utf8') })
-    const who = what === 'picker' ? 'fleet' : 'driver'
-    await storeSignIn(context, service.url, { account: who, password: `${who}123` })
     const page: Page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    await page.goto(`${service.url}/#/pages/user/index`)
-    await page.locator('.home__cell').first().waitFor()
-    await page.waitForLoadState('networkidle')
+    await heapStart(context, page, service.url, what)
     await cdp.send('HeapProfiler.enable')
-    const cycle = await heapCycle(page, cdp, what === 'picker' ? 'picker' : 'detail')
+    const cycle = await heapCycle(page, cdp, what)
     const from = Number(process.env.HEAP_FROM ?? 5)
     const cycles = Number(process.env.HEAP_CYCLES ?? 20)
     for (let i = 1; i < from; i++) await cycle()

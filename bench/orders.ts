@@ -17,8 +17,8 @@ import { settle } from './settle'
 const CPU = 4
 const MASTER = 100_000
 const MANY = 200
-const CARRIER = { account: 'carrier', password: 'carrier123' }
-const SHIPPER = { account: 'shipper', password: 'shipper123' }
+export const CARRIER = { account: 'carrier', password: 'carrier123' }
+export const SHIPPER = { account: 'shipper', password: 'shipper123' }
 
 /** what this file needs of the bench of bench/app.ts */
 export interface OrdersBench {
