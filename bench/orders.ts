@@ -84,7 +84,10 @@ async function carrierTaps(b: OrdersBench): Promise<void> {
   await manyLines(page)
   const list = 'pages/carrier/carrier_list'
   const detail = 'pages/carrier/carrier_detail'
-  await page.goto(`${b.service.url}/#/${list}`)
+  // the carrier's own app, whose start page is the order list (a build without it: the
+  // list as the start address of the one app)
+  const ownApp = (await fetch(`${b.service.url}/carrier/manifest.webmanifest`)).ok
+  await page.goto(ownApp ? `${b.service.url}/carrier/` : `${b.service.url}/#/${list}`)
   await page.locator(`[data-route="${list}"] .order-card__open`).first().waitFor()
   await page.waitForLoadState('networkidle')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
