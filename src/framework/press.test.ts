@@ -145,6 +145,7 @@ describe('afterPress once the press has been painted', () => {
     ['a click on another control', true, nothing, 'b', 'after the paint'],
     ['a click after a key was pressed', true, () => window.dispatchEvent(new KeyboardEvent('keydown')), 'a', 'after the paint'],
     ['a click after the touch turned into a scroll', true, (a: HTMLElement) => pointer('pointercancel', a), 'a', 'after the paint'],
+    ['a click a second after the finger lifted', true, () => vi.advanceTimersByTime(1000), 'a', 'after the paint'],
   ] as const)('%s: runs %s', (_name, painted, between, on, when) => {
     const { a, b } = pressed()
     pointer('pointerdown', document.querySelector('#t')!)

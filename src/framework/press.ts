@@ -3,8 +3,11 @@ import { afterNextPaint } from './after-paint'
 /** the class a pressed control carries while the finger is down */
 export const PRESSED_CLASS = 'is-pressed'
 
-/** the control whose press a painted frame has shown, until the next press or key */
+/** the control whose press a painted frame has shown, until the next press or key, or a
+ * while after the finger lifted (the page it was on may close) */
 let shownPress: Element | null = null
+/** how long after its release a press still counts as shown: its click has come by then */
+const SHOWN_AFTER_RELEASE_MS = 1000
 
 /** what counts as a control that shows a pressed state */
 const PRESSABLE = 'button, a[href], [role="button"], [role="link"], [role="tab"], .van-cell--clickable'
@@ -30,6 +33,9 @@ export function watchPresses(target: Window): () => void {
   const release = () => {
     if (!pressed) return
     const lifted = press
+    setTimeout(() => {
+      if (press === lifted) forget()
+    }, SHOWN_AFTER_RELEASE_MS)
     afterNextPaint(() => {
       if (press === lifted) drop()
     })
