@@ -134,8 +134,11 @@ try {
       await page.waitForTimeout(4000)
     }))
   } else if (which === 'detail' || which === 'shipper-detail') {
-    const list = which === 'detail' ? 'carrier/carrier_list' : 'shipper/main_list'
-    await page.goto(`${service.url}/#/pages/${list}`)
+    // as the bench taps it: in the role's own app, whose start page is the list (a build
+    // without it: the list as the start address of the one app)
+    const [role, list] = which === 'detail' ? ['carrier', 'carrier/carrier_list'] : ['shipper', 'shipper/main_list']
+    const ownApp = (await fetch(`${service.url}/${role}/manifest.webmanifest`)).ok
+    await page.goto(ownApp ? `${service.url}/${role}/` : `${service.url}/#/pages/${list}`)
     await page.locator('.order-card__open').first().waitFor()
     await page.waitForTimeout(Number(process.env.TRACE_WAIT_MS ?? 4000))
     summarise(await trace(cdp, async () => {
