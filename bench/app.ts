@@ -411,7 +411,7 @@ async function flicks(b: Bench, base: Record<string, unknown>[]): Promise<void> 
  * the shipper's order detail (200 trips, 200 goods lines), the order entry's customer picker */
 export type HeapVisit = 'detail' | 'picker' | 'order' | 'shipper' | 'customers'
 
-const HEAP_NAMES: Record<HeapVisit, string> = {
+export const HEAP_NAMES: Record<HeapVisit, string> = {
   detail: 'waybill detail',
   picker: 'vehicle picker',
   order: 'carrier order detail',

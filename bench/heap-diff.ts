@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { startDemoService } from '../demo-service/server'
-import { heapCycle, heapStart, type HeapVisit } from './app'
+import { HEAP_NAMES, heapCycle, heapStart, type HeapVisit } from './app'
 
 import { appBytes, NOT_THE_APPS, takeSnapshot, type Snapshot } from './heap-snapshot'
 
@@ -92,7 +92,7 @@ async function snapshot(cdp: CDPSession): Promise<Map<string, { count: number; s
 
 async function main(): Promise<void> {
   const what = (process.argv[2] ?? 'detail') as HeapVisit
-  if (!['detail', 'picker', 'order', 'shipper', 'customers'].includes(what)) throw new Error(`no heap visit named ${what}`)
+  if (!(what in HEAP_NAMES)) throw new Error(`no heap visit named ${what}`)
   const dir = mkdtempSync(join(tmpdir(), 'velmora-heap-'))
   const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: process.env.TRACE_DIST ?? 'dist', testEndpoints: true })
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu', '--no-first-run', ...(process.env.JS_FLAGS ? [`--js-flags=${process.env.JS_FLAGS}`] : [])] })

@@ -131,3 +131,10 @@ export async function timedTap(page: Page, selector: string, ready: string, fail
     throw err
   }
 }
+
+/** where a role's own app starts: its folder, or, for a build without it, its start page
+ * as the start address of the one app */
+export async function roleAppAddress(serviceUrl: string, role: 'carrier' | 'shipper', startRoute: string): Promise<string> {
+  const ownApp = (await fetch(`${serviceUrl}/${role}/manifest.webmanifest`)).ok
+  return ownApp ? `${serviceUrl}/${role}/` : `${serviceUrl}/#/${startRoute}`
+}

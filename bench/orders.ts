@@ -11,7 +11,7 @@
  */
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core'
 import { generateCustomers } from './customers'
-import { timedTap } from './kit'
+import { roleAppAddress, timedTap } from './kit'
 import { settle } from './settle'
 
 const CPU = 4
@@ -84,10 +84,8 @@ async function carrierTaps(b: OrdersBench): Promise<void> {
   await manyLines(page)
   const list = 'pages/carrier/carrier_list'
   const detail = 'pages/carrier/carrier_detail'
-  // the carrier's own app, whose start page is the order list (a build without it: the
-  // list as the start address of the one app)
-  const ownApp = (await fetch(`${b.service.url}/carrier/manifest.webmanifest`)).ok
-  await page.goto(ownApp ? `${b.service.url}/carrier/` : `${b.service.url}/#/${list}`)
+  // the carrier's own app, whose start page is the order list
+  await page.goto(await roleAppAddress(b.service.url, 'carrier', list))
   await page.locator(`[data-route="${list}"] .order-card__open`).first().waitFor()
   await page.waitForLoadState('networkidle')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
@@ -140,8 +138,7 @@ async function shipperTaps(b: OrdersBench): Promise<void> {
   // lists are in and settled
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
   const lists = Promise.all(['customer', 'carrier'].map((p) => page.waitForResponse((r) => r.url().endsWith(`/api/${p}/openlist`))))
-  const ownApp = (await fetch(`${b.service.url}/shipper/manifest.webmanifest`)).ok
-  await page.goto(ownApp ? `${b.service.url}/shipper/` : `${b.service.url}/#/${list}`)
+  await page.goto(await roleAppAddress(b.service.url, 'shipper', list))
   await page.locator(`[data-route="${list}"] .order-card__open`).first().waitFor()
   // from the cards drawn on: what the master lists cost once the page is up
   const up = await page.evaluate(() => performance.now())

@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type CDPSession } from 'playwright-core'
-import { storeSignIn } from './kit'
+import { roleAppAddress, storeSignIn } from './kit'
 import { startDemoService } from '../demo-service/server'
 import { manyLines, masterLists } from './orders'
 
@@ -126,19 +126,14 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   if (which === 'start') {
     summarise(await trace(cdp, async () => {
-      // as the bench opens it: a cold start of the shipper's own app (a build without it:
-      // the shipper's page as the start address of the one app)
-      const ownApp = (await fetch(`${service.url}/shipper/manifest.webmanifest`)).ok
-      await page.goto(ownApp ? `${service.url}/shipper/` : `${service.url}/#/pages/shipper/main_list`)
+      // as the bench opens it: a cold start of the shipper's own app
+      await page.goto(await roleAppAddress(service.url, 'shipper', 'pages/shipper/main_list'))
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(4000)
     }))
   } else if (which === 'detail' || which === 'shipper-detail') {
-    // as the bench taps it: in the role's own app, whose start page is the list (a build
-    // without it: the list as the start address of the one app)
-    const [role, list] = which === 'detail' ? ['carrier', 'carrier/carrier_list'] : ['shipper', 'shipper/main_list']
-    const ownApp = (await fetch(`${service.url}/${role}/manifest.webmanifest`)).ok
-    await page.goto(ownApp ? `${service.url}/${role}/` : `${service.url}/#/pages/${list}`)
+    // as the bench taps it: in the role's own app, whose start page is the list
+    await page.goto(await (which === 'detail' ? roleAppAddress(service.url, 'carrier', 'pages/carrier/carrier_list') : roleAppAddress(service.url, 'shipper', 'pages/shipper/main_list')))
     await page.locator('.order-card__open').first().waitFor()
     await page.waitForTimeout(Number(process.env.TRACE_WAIT_MS ?? 4000))
     summarise(await trace(cdp, async () => {
@@ -170,8 +165,7 @@ try {
   } else if (which === 'filter') {
     // as the bench taps it: in the shipper's own app, soon after the start page and its
     // master lists have come in
-    const ownApp = (await fetch(`${service.url}/shipper/manifest.webmanifest`)).ok
-    await page.goto(ownApp ? `${service.url}/shipper/` : `${service.url}/#/pages/shipper/main_list`)
+    await page.goto(await roleAppAddress(service.url, 'shipper', 'pages/shipper/main_list'))
     await page.locator('.order-card__open').first().waitFor()
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(Number(process.env.TRACE_WAIT_MS ?? 1500))
