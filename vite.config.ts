@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { appManifests, firstScreen, iconFontFile, startPagePreload } from './scripts/vite-plugins.ts'
+import { appManifests, compiledOnLoad, firstScreen, iconFontFile, startPagePreload } from './scripts/vite-plugins.ts'
 import { supportLineOf } from './scripts/first-screen.ts'
 import { HOME_SCREEN, START_PAGES } from './scripts/start-pages.ts'
 import { APP_ROLES, APPS, appOfPath } from './src/app/apps.ts'
@@ -58,6 +58,7 @@ export default defineConfig({
       return { app, ...supportLineOf(env), home: app.role === 'driver' ? HOME_SCREEN : undefined }
     }),
     appManifests(MANIFESTS),
+    compiledOnLoad(),
     // one service worker of our own (src/sw.ts): Workbox precaches the whole build into it
     VitePWA({
       strategies: 'injectManifest',

@@ -10,7 +10,7 @@ import { TABS } from '../src/app/routes'
 import { HOME_MENU, pictureSrc, SWIPER_PICTURES, webpOf } from '../src/pages/user/index'
 import { supportLineOf } from './first-screen'
 import { HOME_SCREEN, START_PAGES } from './start-pages'
-import { firstScreen, startPagePreload } from './vite-plugins'
+import { compiledOnLoad, COMPILE_ON_LOAD, firstScreen, startPagePreload } from './vite-plugins'
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], css: string[] = [], isEntry = false) => ({
   type: 'chunk',
@@ -164,5 +164,21 @@ describe('the entry page with its drawn screens', () => {
     expect(START_PAGES.driver.find((p) => p.route === 'pages/user/index')?.picture?.href).toBe(HOME_SCREEN.picture.webp)
     expect(HOME_SCREEN.menu).toEqual(HOME_MENU.map((e) => ({ imgUrl: pictureSrc(e.imgUrl), title: e.title })))
     expect(HOME_SCREEN.tabs).toEqual(TABS.map((t) => ({ text: t.text, icon: t.route === 'pages/user/index' ? t.selectedIcon : t.icon, active: t.route === 'pages/user/index' })))
+  })
+})
+
+describe('the chunks marked to be compiled as they load', () => {
+  it('puts the mark on the first line of every chunk, ahead of what the build put at its top, once', () => {
+    const bundle: Record<string, { type: string; code?: string; source?: string }> = {
+      'main.js': { type: 'chunk', code: 'const __vite__mapDeps=(i)=>i;\nimport "./a.js";' },
+      'page.js': { type: 'chunk', code: `${COMPILE_ON_LOAD}\nexport const a = 1;` },
+      'main.css': { type: 'asset', source: 'a{}' },
+    }
+    const hook = compiledOnLoad().generateBundle as { handler: (o: unknown, b: typeof bundle) => void }
+    hook.handler({}, bundle)
+    hook.handler({}, bundle)
+    expect(bundle['main.js'].code).toBe(`${COMPILE_ON_LOAD}\nconst __vite__mapDeps=(i)=>i;\nimport "./a.js";`)
+    expect(bundle['page.js'].code).toBe(`${COMPILE_ON_LOAD}\nexport const a = 1;`)
+    expect(bundle['main.css'].source).toBe('a{}')
   })
 })

@@ -50,6 +50,34 @@ export function iconFontFile(): Plugin {
   }
 }
 
+/** V8's hint that every function of the file runs as it is loaded */
+export const COMPILE_ON_LOAD = '//# allFunctionsCalledOnLoad'
+
+/**
+ * Marks every script chunk to be compiled whole as it is taken in. A chunk is loaded when
+ * its page is about to run (or ahead of it, while idle), and nearly all of its functions
+ * run on the page's first visit. Chromium compiles a marked file's functions while it
+ * streams the file in, off the main thread, instead of one by one on their first call
+ * inside the tap's own tasks (the mount, the reply, the first frame). Other browsers read
+ * a comment. The workers are built on their own and stay unmarked. The mark goes in last,
+ * ahead of the lines the build puts at a chunk's top (the preload list), which V8 would
+ * otherwise compile lazily before reading it.
+ */
+export function compiledOnLoad(): Plugin {
+  return {
+    name: 'velmora:compiled-on-load',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && !file.code.startsWith(COMPILE_ON_LOAD)) file.code = `${COMPILE_ON_LOAD}\n${file.code}`
+        }
+      },
+    },
+  }
+}
+
 function relativeTo(from: string, to: string): string {
   const a = from.split('/').slice(0, -1)
   const b = to.split('/')
