@@ -19,7 +19,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { storeSignIn, timedTap, touchAt, touchesThrough, touchPoint, type Point } from './kit'
 import { startDemoService, type DemoService } from '../demo-service/server'
 import { appBytes, takeSnapshot } from './heap-snapshot'
-import { CARRIER, manyLines, ordersRun, ordersTables, SHIPPER } from './orders'
+import { benchReplies, CARRIER, manyLines, ordersRun, ordersTables, rewriteReply, SHIPPER } from './orders'
 import { settle } from './settle'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -431,12 +431,8 @@ const HEAP_STARTS: Record<HeapVisit, { who: { account: string; password: string 
 export async function heapStart(context: BrowserContext, page: Page, serviceUrl: string, what: HeapVisit): Promise<void> {
   const start = HEAP_STARTS[what]
   await storeSignIn(context, serviceUrl, start.who)
-  if (what === 'order' || what === 'shipper') await manyLines(page)
-  if (what === 'customers') {
-    customers ??= customersBody()
-    const body = customers
-    await page.route('**/api/customer/openlist', (route) => route.fulfill({ contentType: 'application/json; charset=utf-8', body }))
-  }
+  if (what === 'order' || what === 'shipper') manyLines()
+  if (what === 'customers') customerReplies()
   await page.goto(`${serviceUrl}/#/${start.route}`)
   await page.locator(`[data-route="${start.route}"] ${start.ready}`).first().waitFor()
   await page.waitForLoadState('networkidle')
@@ -632,13 +628,16 @@ function customersBody(): string {
   return JSON.stringify({ code: 200, msg: '操作成功', list, count: CUSTOMERS })
 }
 let customers: string | null = null
+/** the service answers "/customer/openlist" with them (see benchReplies) */
+function customerReplies(): void {
+  const body = (customers ??= customersBody())
+  benchReplies.set('/api/customer/openlist', () => body)
+}
 
 async function customerPicker(b: Bench): Promise<void> {
   const { context, page, cdp } = await b.context()
   await b.session(context, SHIPPER)
-  customers ??= customersBody()
-  const body = customers
-  await page.route('**/api/customer/openlist', (route) => route.fulfill({ contentType: 'application/json; charset=utf-8', body }))
+  customerReplies()
   const entry = 'pages/shipper/add_order'
   const listed = page.waitForResponse((r) => r.url().endsWith('/api/customer/openlist'))
   await page.goto(`${b.service.url}/#/${entry}`)
@@ -774,7 +773,7 @@ async function machinePace(b: Bench): Promise<number> {
 
 export async function appBench(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-app-'))
-  const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: process.env.BENCH_DIST ?? 'dist', testEndpoints: true, rateLimitScale: 1000 })
+  const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: process.env.BENCH_DIST ?? 'dist', testEndpoints: true, rateLimitScale: 1000, rewriteReply })
   const asRoot = process.getuid?.() === 0
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { startDemoService } from '../demo-service/server'
 import { HEAP_NAMES, heapCycle, heapStart, type HeapVisit } from './app'
+import { rewriteReply } from './orders'
 
 import { appBytes, NOT_THE_APPS, takeSnapshot, type Snapshot } from './heap-snapshot'
 
@@ -94,7 +95,7 @@ async function main(): Promise<void> {
   const what = (process.argv[2] ?? 'detail') as HeapVisit
   if (!(what in HEAP_NAMES)) throw new Error(`no heap visit named ${what}`)
   const dir = mkdtempSync(join(tmpdir(), 'velmora-heap-'))
-  const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: process.env.TRACE_DIST ?? 'dist', testEndpoints: true })
+  const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: process.env.TRACE_DIST ?? 'dist', testEndpoints: true, rewriteReply })
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu', '--no-first-run', ...(process.env.JS_FLAGS ? [`--js-flags=${process.env.JS_FLAGS}`] : [])] })
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })

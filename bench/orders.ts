@@ -9,7 +9,7 @@
  * entries (each with an id of its own), so every page works on the records the service
  * writes. The master lists are generated (bench/customers.ts).
  */
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { generateCustomers } from './customers'
 import { roleAppAddress, timedTap } from './kit'
 import { settle } from './settle'
@@ -47,20 +47,36 @@ const detailFilled = (route: string) =>
 
 const tap = (page: Page, selector: string, ready: string) => timedTap(page, selector, ready, '/tmp/bench-orders-failed-tap.png')
 
+/**
+ * The bench's large replies, by the call's path, which the demo service sends out in place
+ * of (or made from) its own (`rewriteReply`). The page fetches them as from any service:
+ * Playwright's request routing would take every request of the page through this process
+ * and back (a tap's calls took 30–50 ms instead of 7–11 ms), which is the harness's time,
+ * not the app's. What a step sets stays until a step sets that path again.
+ */
+export const benchReplies = new Map<string, (body: string) => string>()
+export const rewriteReply = (path: string, body: string): string | undefined => benchReplies.get(path)?.(body)
+
 /** the service's reply with its list repeated up to MANY entries, each with an id of its own */
-async function repeated(route: Route, template: Record<string, unknown>): Promise<void> {
-  const res = await route.fetch()
-  const env = (await res.json()) as { list?: Record<string, unknown>[]; count?: number }
+function repeated(body: string, template: Record<string, unknown>): string {
+  const env = JSON.parse(body) as { list?: Record<string, unknown>[]; count?: number }
   const base = env.list?.length ? env.list : [template]
   const list = Array.from({ length: MANY }, (_, i) => (i < base.length ? base[i] : { ...base[i % base.length], id: 900_000 + i, number: `${String(base[i % base.length].number ?? 'T')}-${i}` }))
-  await route.fulfill({ response: res, json: { ...env, list, count: MANY } })
+  return JSON.stringify({ ...env, list, count: MANY })
 }
 
 /** the order's goods lines, its trips and a trip's handover lines, 200 of each */
-export async function manyLines(page: Page): Promise<void> {
-  await page.route('**/api/order/son', (r) => repeated(r, { id: 1, name: '钢卷', count: '10', unit: '吨' }))
-  await page.route('**/api/trains/openlist', (r) => repeated(r, { id: 1, number: 'T1', driver_name: '王师傅', car_vno: '豫A12345', use_count: '1', create_date: '2026-12-20 08:00:00' }))
-  await page.route('**/api/trains/son', (r) => repeated(r, { id: 1, goods_name: '钢卷', count: '1' }))
+export function manyLines(): void {
+  benchReplies.set('/api/order/son', (b) => repeated(b, { id: 1, name: '钢卷', count: '10', unit: '吨' }))
+  benchReplies.set('/api/trains/openlist', (b) => repeated(b, { id: 1, number: 'T1', driver_name: '王师傅', car_vno: '豫A12345', use_count: '1', create_date: '2026-12-20 08:00:00' }))
+  benchReplies.set('/api/trains/son', (b) => repeated(b, { id: 1, goods_name: '钢卷', count: '1' }))
+}
+
+/** the shipper's master lists: 100,000 customers and as many carriers */
+export function masterListReplies(): void {
+  const { customers, carriers } = masterLists()
+  benchReplies.set('/api/customer/openlist', () => customers)
+  benchReplies.set('/api/carrier/openlist', () => carriers)
 }
 
 let masterBodies: { customers: string; carriers: string } | null = null
@@ -81,7 +97,7 @@ async function back(page: Page, flag: string): Promise<void> {
 async function carrierTaps(b: OrdersBench): Promise<void> {
   const { context, page, cdp } = await b.context()
   await b.session(context, CARRIER)
-  await manyLines(page)
+  manyLines()
   const list = 'pages/carrier/carrier_list'
   const detail = 'pages/carrier/carrier_detail'
   // the carrier's own app, whose start page is the order list
@@ -127,10 +143,8 @@ async function detailTaps(b: OrdersBench, page: Page, who: 'carrier' | 'shipper'
 async function shipperTaps(b: OrdersBench): Promise<void> {
   const { context, page, cdp } = await b.context()
   await b.session(context, SHIPPER)
-  await manyLines(page)
-  const { customers, carriers } = masterLists()
-  await page.route('**/api/customer/openlist', (route) => route.fulfill({ contentType: 'application/json; charset=utf-8', body: customers }))
-  await page.route('**/api/carrier/openlist', (route) => route.fulfill({ contentType: 'application/json; charset=utf-8', body: carriers }))
+  manyLines()
+  masterListReplies()
   const list = 'pages/shipper/main_list'
   const detail = 'pages/shipper/order_detail'
   // the shipper's app started at 4× (a build without it: the shipper's page as the start

@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { chromium, type CDPSession } from 'playwright-core'
 import { roleAppAddress, storeSignIn } from './kit'
 import { startDemoService } from '../demo-service/server'
-import { manyLines, masterLists } from './orders'
+import { manyLines, masterListReplies, rewriteReply } from './orders'
 
 const which = process.argv[2] ?? 'start'
 const PROBE = readFileSync(new URL('./probe.js', import.meta.url), 'utf8')
@@ -108,7 +108,7 @@ function summarise(events: Ev[]): void {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-trace-'))
-const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: process.env.TRACE_DIST ?? 'dist', testEndpoints: true, rateLimitScale: 1000 })
+const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: process.env.TRACE_DIST ?? 'dist', testEndpoints: true, rateLimitScale: 1000, rewriteReply })
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, chromiumSandbox: false, args: ['--disable-gpu'] })
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
@@ -116,10 +116,8 @@ try {
   const who = ['detail', 'sendcar', 'plan', 'goods'].includes(which) ? { account: 'carrier', password: 'carrier123' } : { account: 'shipper', password: 'shipper123' }
   await storeSignIn(context, service.url, who)
   const page = await context.newPage()
-  const { customers, carriers } = masterLists()
-  await manyLines(page)
-  await page.route('**/api/customer/openlist', (r) => r.fulfill({ contentType: 'application/json', body: customers }))
-  await page.route('**/api/carrier/openlist', (r) => r.fulfill({ contentType: 'application/json', body: carriers }))
+  manyLines()
+  masterListReplies()
   const cdp = await context.newCDPSession(page)
   // (the start is cold, as in the bench: nothing loaded before it)
   if (which !== 'start') await page.goto(`${service.url}/#/pages/user/index`)

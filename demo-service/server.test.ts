@@ -262,3 +262,19 @@ function request(url: string, encoding?: string): Promise<{ status: number; head
     req.on('error', reject)
   })
 }
+
+describe("a bench's rewritten replies", () => {
+  it('go out in place of the reply of their path, whatever its query, compressed as any reply; other paths are untouched', async () => {
+    const big = JSON.stringify({ code: 200, msg: '操作成功', list: Array.from({ length: 200 }, (_, i) => ({ id: i, name: '钢卷' })) })
+    const t = await startTestService({ rewriteReply: (path) => (path === '/api/version' ? big : undefined) })
+    try {
+      const rewritten = await request(`${t.url}/api/version?t=1`, 'gzip')
+      expect(rewritten.headers['content-encoding']).toBe('gzip')
+      expect(rewritten.text).toBe(big)
+      const other = await request(`${t.url}/api/no-such-call`)
+      expect(JSON.parse(other.text)).toMatchObject({ code: 404, msg: '接口不存在' })
+    } finally {
+      await t.close()
+    }
+  })
+})

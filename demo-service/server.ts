@@ -46,6 +46,10 @@ export interface DemoOptions {
   /** multiplies the sign-in and SMS code limits (DEMO_RATE_LIMIT_SCALE); 1 = the limits a
    * person meets */
   rateLimitScale?: number
+  /** for the benches: a JSON reply rewritten (its text, or undefined to keep it) before it
+   * goes out, by the call's path ("/api/order/son"), so a page is measured against large
+   * replies that the browser fetches as from any service, with no interception in between */
+  rewriteReply?: (path: string, body: string) => string | undefined
 }
 
 export interface DemoService {
@@ -228,6 +232,9 @@ export async function startDemoService(opts: DemoOptions = {}): Promise<DemoServ
     // Replies of the service are compressed for clients that ask; update packages opt out
     // (their download shows progress against an honest Content-Length). gzip only: brotli's
     // default level costs a large reply far more time than it saves on the wire.
+    const rewrite = opts.rewriteReply
+    // (before the compression, which turns the reply into a stream)
+    if (rewrite) api.addHook('onSend', async (req, _reply, payload) => (typeof payload === 'string' ? (rewrite(req.url.split('?')[0], payload) ?? payload) : payload))
     await api.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } })
     // limits are asked for by the calls that need one (sign-in, SMS codes), never globally
     await api.register(fastifyRateLimit, { global: false, cache: 10_000 })
