@@ -229,12 +229,12 @@ export async function startDemoService(opts: DemoOptions = {}): Promise<DemoServ
   }
 
   await app.register(async (api) => {
+    // a bench's rewritten replies, before the compression turns a reply into a stream
+    const rewrite = opts.rewriteReply
+    if (rewrite) api.addHook('onSend', async (req, _reply, payload) => (typeof payload === 'string' ? (rewrite(req.url.split('?')[0], payload) ?? payload) : payload))
     // Replies of the service are compressed for clients that ask; update packages opt out
     // (their download shows progress against an honest Content-Length). gzip only: brotli's
     // default level costs a large reply far more time than it saves on the wire.
-    const rewrite = opts.rewriteReply
-    // (before the compression, which turns the reply into a stream)
-    if (rewrite) api.addHook('onSend', async (req, _reply, payload) => (typeof payload === 'string' ? (rewrite(req.url.split('?')[0], payload) ?? payload) : payload))
     await api.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } })
     // limits are asked for by the calls that need one (sign-in, SMS codes), never globally
     await api.register(fastifyRateLimit, { global: false, cache: 10_000 })
