@@ -86,8 +86,10 @@ export function openStartPages(app: AppServices, address: string): void {
     nav.relaunch(absolute)
     return
   }
-  nav.relaunch(`/${HOME_ROUTE}`)
-  nav.open(absolute)
+  nav.inOneStep(() => {
+    nav.relaunch(`/${HOME_ROUTE}`)
+    nav.open(absolute)
+  })
 }
 
 export function startApp(app: AppServices): void {

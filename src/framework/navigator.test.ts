@@ -67,6 +67,19 @@ describe('navigation stack', () => {
     expect(routes()).toEqual(['pages/user/index'])
   })
 
+  it('writes the address once for moves made as one step: a reload in between starts where they end', () => {
+    const { n, routes, host } = nav()
+    n.inOneStep(() => {
+      n.relaunch('/pages/user/index')
+      n.inOneStep(() => n.open('/pages/driver/plan_order/list?id=1'))
+    })
+    expect(routes()).toEqual(['pages/user/index', 'pages/driver/plan_order/list'])
+    expect(host.setAddress.mock.calls).toEqual([['pages/driver/plan_order/list?id=1']])
+    // moves after it write theirs as always
+    n.back()
+    expect(host.setAddress).toHaveBeenLastCalledWith('pages/user/index')
+  })
+
   it('keeps pages below the top alive and shows them again on back', () => {
     const { n } = nav()
     n.relaunch('/pages/user/index')

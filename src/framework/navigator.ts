@@ -69,6 +69,8 @@ export class Navigator {
   /** the tab pages opened since the last relaunch */
   readonly tabPages: Map<string, PageEntry> = shallowReactive(new Map())
   private nextKey = 1
+  /** inside `inOneStep`: the address is written once, at its end */
+  private holdingAddress = false
 
   private readonly host: NavigatorHost
   private readonly findRoute: (route: string) => PageSettings | undefined
@@ -88,6 +90,22 @@ export class Navigator {
   get alive(): PageEntry[] {
     const tabs = [...this.tabPages.values()]
     return [...tabs, ...this.stack.filter((e) => !tabs.includes(e))]
+  }
+
+  /**
+   * Runs several moves (a relaunch and a page on top of it) as one: the address is written
+   * once, for the page on top at the end. An address written in between would be the one
+   * a reload at that moment (or a browser that keeps the last address) starts from.
+   */
+  inOneStep(moves: () => void): void {
+    const outer = this.holdingAddress
+    this.holdingAddress = true
+    try {
+      moves()
+    } finally {
+      this.holdingAddress = outer
+      if (!outer) this.changed()
+    }
   }
 
   open(url: string, from = this.top?.route ?? ''): boolean {
@@ -247,6 +265,7 @@ export class Navigator {
   }
 
   private changed(): void {
+    if (this.holdingAddress) return
     const top = this.top
     if (top) this.host.setAddress(formatAddress(top))
   }
