@@ -60,8 +60,8 @@ export const COMPILE_ON_LOAD = '//# allFunctionsCalledOnLoad'
  * streams the file in, off the main thread, instead of one by one on their first call
  * inside the tap's own tasks (the mount, the reply, the first frame). Other browsers read
  * a comment. The workers are built on their own and stay unmarked. The mark goes in last,
- * ahead of the lines the build puts at a chunk's top (the preload list), which V8 would
- * otherwise compile lazily before reading it.
+ * so that it stands on the file's first line, ahead of the lines the build puts at a
+ * chunk's top (the entry's preload list): a mark below them left the entry unmarked.
  */
 export function compiledOnLoad(): Plugin {
   return {
