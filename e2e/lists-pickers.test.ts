@@ -75,6 +75,37 @@ describe('pickers open at the current choice', () => {
   })
 })
 
+describe('a sheet drawn ahead', () => {
+  it('stays laid out while closed but out of sight, of the screen reader and of taps; opened it stands at the bottom', async () => {
+    const { page } = driver
+    await page.goto(`${stand.url}/#/pages/driver/waybill_list`)
+    await topPage(page).locator('.waybill').first().waitFor()
+    const popup = page.locator('.van-popup.app-sheet--ahead', { has: page.locator('.option-picker') })
+    await popup.first().waitFor({ state: 'attached', ...POLL })
+    const look = () =>
+      popup.first().evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const hit = document.elementFromPoint(r.left + r.width / 2, Math.min(innerHeight - 2, r.top + 10))
+        return { visibility: getComputedStyle(el).visibility, laidOut: r.height > 0, top: Math.round(r.top), bottom: Math.round(r.bottom), hit: !!hit && el.contains(hit), vh: innerHeight }
+      })
+    const closed = await look()
+    expect(closed).toMatchObject({ visibility: 'hidden', laidOut: true, hit: false })
+    expect(closed.top).toBeGreaterThanOrEqual(closed.vh)
+    expect(await page.getByRole('listbox').count()).toBe(0)
+
+    await topPage(page).locator('.list-search-bar__status').click()
+    await page.waitForTimeout(500)
+    const open = await look()
+    expect(open).toMatchObject({ visibility: 'visible', hit: true })
+    expect(open.bottom).toBe(open.vh)
+    await expect.poll(() => page.getByRole('listbox').count(), POLL).toBe(1)
+
+    await page.locator('.option-picker:visible').getByRole('button', { name: '取消' }).click()
+    await page.locator('.option-picker:visible').waitFor({ state: 'hidden' })
+    expect(await look()).toMatchObject({ visibility: 'hidden', laidOut: true, hit: false })
+  })
+})
+
 describe('a list pages through the search it shows', () => {
   it('the carrier list asks for page 2 with the number page 1 was searched with, not the one typed since', async () => {
     const { page } = carrier

@@ -5,6 +5,7 @@ import { Navigator, type PageEntry, type PageSettings } from './navigator'
 import { createPageNav, PAGE_ENTRY, usePagePopup, type PageNav } from './page'
 import { usePressEvents } from '@/test-support/press'
 import { createPageScope } from './page-scope'
+import { watchPresses } from './press'
 
 const page = (route: string, more: Partial<PageSettings> = {}): PageSettings => ({
   route,
@@ -174,6 +175,28 @@ describe('a tap paints its press before what it asked for', () => {
     p.open.value = true
     await nextTick()
     expect(p.shown.value).toBe(true)
+  })
+
+  it('a pop-up whose control was painted pressed before its click shows in the next task, without waiting for a frame', async () => {
+    const { list } = nav()
+    const p = mountPopup(list)
+    document.body.innerHTML = '<button id="field">关联客户</button>'
+    const field = document.querySelector('#field')!
+    const stop = watchPresses(window)
+    try {
+      field.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }))
+      field.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }))
+      press.paint()
+      press.during({ isTrusted: true, type: 'click', target: field }, () => (p.open.value = true))
+      await nextTick()
+      expect(p.shown.value).toBe(false)
+      vi.advanceTimersByTime(0)
+      await nextTick()
+      expect(p.shown.value).toBe(true)
+    } finally {
+      stop()
+      document.body.innerHTML = ''
+    }
   })
 
   it.each([

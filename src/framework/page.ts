@@ -1,5 +1,4 @@
 import { computed, inject, onBeforeUnmount, onMounted, ref, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue'
-import { afterNextPaint } from './after-paint'
 import { afterPress, inPress } from './press'
 import type { Navigator, PageEntry, PageHooks } from './navigator'
 import type { Connectivity } from '@/platform/types'
@@ -89,7 +88,8 @@ export function usePageHooks(hooks: PageHooks): void {
  * only while the page is on top, and while it is open the system back action closes it
  * with `close` (as its own "取消" or close would) before the page's back rule runs.
  * Answers whether to show it now; bind that to the pop-up's `show`. Opened by a tap, it is
- * drawn after the frame that shows the control pressed (see afterPress). Outside a page (a
+ * drawn after the frame that shows the control pressed (see afterPress): in the next task
+ * when that frame has been painted before the click came. Outside a page (a
  * component test) it is shown whenever it is open.
  */
 export function usePagePopup(isOpen: () => boolean, close: () => void): ComputedRef<boolean> {
@@ -107,7 +107,7 @@ export function usePagePopup(isOpen: () => boolean, close: () => void): Computed
         if (inPress()) {
           drawn.value = false
           const mine = ++opening
-          afterNextPaint(() => {
+          afterPress(() => {
             if (mine === opening) drawn.value = true
           })
         }

@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { isReactive, markRaw } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import JPicker from './JPicker.vue'
@@ -46,6 +46,8 @@ async function type(text: string) {
 }
 const wheelTexts = () => $$('[role="option"]').map((o) => o.textContent?.trim())
 
+// a sheet left mounted would be laid out ahead after its test, in a document emptied
+enableAutoUnmount(afterEach)
 afterEach(() => {
   document.body.innerHTML = ''
 })

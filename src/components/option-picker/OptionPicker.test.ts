@@ -220,6 +220,8 @@ describe('OptionPicker drawn ahead while closed', () => {
     await idle()
     expect(document.body.querySelector('.option-picker [role="listbox"]')).not.toBeNull()
     expect(popup()!.style.display).toBe('none')
+    // and kept laid out while closed (the style sheet's rule for a sheet drawn ahead)
+    expect(popup()!.classList).toContain('app-sheet--ahead')
   })
 
   it.each<[string, Record<string, unknown>, string]>([
