@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { afterNextPaint } from '@/framework/after-paint'
 import { browserIdle, type RequestIdle } from '@/framework/prefetch'
 
@@ -55,7 +56,13 @@ function schedule(): void {
 }
 
 function drawOne(): void {
-  waiting.shift()?.()
+  const draw = waiting.shift()
+  if (draw) {
+    draw()
+    // the sheet drawn is laid out in this idle task too (it stays laid out while closed):
+    // left to the next frame, its layout could fall into the frame of a tap
+    void nextTick(() => void document.documentElement.getBoundingClientRect())
+  }
   schedule()
 }
 
