@@ -7,7 +7,9 @@ import { browserIdle, type RequestIdle } from '@/framework/prefetch'
  * eight pickers would otherwise build a whole sheet (its bar, search field and wheel) in the
  * task after the tap's pressed frame. The drawing waits for the page's own frame to be
  * painted, then takes one sheet per idle period of the browser, so no sheet is drawn in a
- * frame's time and the idle tasks stay short.
+ * frame's time and the idle tasks stay short. A sheet drawn ahead marks itself
+ * `app-sheet--ahead` and stays laid out, hidden below the screen, while closed (see the
+ * theme's style sheet).
  */
 
 /** an idle period shorter than this is left for the next one (a sheet takes 5 to 20 ms at a
