@@ -1,4 +1,4 @@
-import { nextTick } from 'vue'
+import { nextTick, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { afterNextPaint } from '@/framework/after-paint'
 import { browserIdle, type RequestIdle } from '@/framework/prefetch'
 
@@ -91,6 +91,18 @@ export function predrawWhenIdle(draw: () => void): () => void {
     const at = waiting.indexOf(mine)
     if (at >= 0) waiting.splice(at, 1)
   }
+}
+
+/** a component's sheet drawn ahead: false until its turn in the queue has come, once the
+ * component is mounted; a component unmounted before then leaves the queue */
+export function useDrawnAhead(): Readonly<Ref<boolean>> {
+  const drawn = ref(false)
+  let unqueue: (() => void) | null = null
+  onMounted(() => {
+    unqueue = predrawWhenIdle(() => (drawn.value = true))
+  })
+  onBeforeUnmount(() => unqueue?.())
+  return drawn
 }
 
 /** for tests: the browser's timing replaced (`undefined` puts the browser's back) */
