@@ -496,8 +496,10 @@ export async function heapCycle(page: Page, cdp: CDPSession, what: HeapVisit): P
   }
   if (what === 'customers') {
     await settle(page, 1000)
-    await page.evaluate(`window.__sheetShown = () => [...document.querySelectorAll('.option-picker [role="option"]')].some((e) => e.getClientRects().length > 0)
-      window.__sheetGone = () => ![...document.querySelectorAll('.option-picker')].some((e) => e.getClientRects().length > 0)`)
+    // (a closed sheet drawn ahead stays laid out, under visibility: hidden)
+    await page.evaluate(`window.__shows = (e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden'
+      window.__sheetShown = () => [...document.querySelectorAll('.option-picker [role="option"]')].some(window.__shows)
+      window.__sheetGone = () => ![...document.querySelectorAll('.option-picker')].some(window.__shows)`)
     return cycleOf(await centre('[data-route="pages/shipper/add_order"] .picker-field:has-text("关联客户")'), '__sheetShown', '.option-picker:not([style*="display: none"]) .option-picker__btn:not(.option-picker__btn--sure)', '__sheetGone', 400)
   }
   const plans = 'pages/driver/plan_order/list'
@@ -508,8 +510,9 @@ export async function heapCycle(page: Page, cdp: CDPSession, what: HeapVisit): P
   await page.locator(`[data-route="${plans}"] .plan-card__take`).first().tap()
   await page.locator('.order-popup .j-picker').first().waitFor()
   await settle(page, 500)
-  await page.evaluate(`window.__sheetShown = () => [...document.querySelectorAll('.j-picker__area [role="option"]')].some((e) => e.getClientRects().length > 0)
-    window.__sheetGone = () => ![...document.querySelectorAll('.j-picker__area')].some((e) => e.getClientRects().length > 0)`)
+  await page.evaluate(`window.__shows = (e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden'
+    window.__sheetShown = () => [...document.querySelectorAll('.j-picker__area [role="option"]')].some(window.__shows)
+    window.__sheetGone = () => ![...document.querySelectorAll('.j-picker__area')].some(window.__shows)`)
   // the sheet's slide-in ends before its "取消" is where it is read
   return cycleOf(await centre('.order-popup .j-picker'), '__sheetShown', '.j-picker__btn--cancel', '__sheetGone', 400)
 }
