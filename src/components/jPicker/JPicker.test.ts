@@ -46,7 +46,6 @@ async function type(text: string) {
 }
 const wheelTexts = () => $$('[role="option"]').map((o) => o.textContent?.trim())
 
-// a sheet left mounted would be laid out ahead after its test, in a document emptied
 enableAutoUnmount(afterEach)
 afterEach(() => {
   document.body.innerHTML = ''
