@@ -438,6 +438,10 @@ export async function heapStart(context: BrowserContext, page: Page, serviceUrl:
   await page.waitForLoadState('networkidle')
 }
 
+/** in the page, for the heap cycles' tests of a sheet: whether an element is on the screen
+ * (a closed sheet drawn ahead stays laid out, under visibility: hidden) */
+const SHOWS = "window.__shows = (e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden'"
+
 /**
  * The open/close cycles of the heap rows, driven with as little code of the bench's own in
  * the page as can be: taps are CDP touches at places read once, and each wait is one
@@ -496,8 +500,7 @@ export async function heapCycle(page: Page, cdp: CDPSession, what: HeapVisit): P
   }
   if (what === 'customers') {
     await settle(page, 1000)
-    // (a closed sheet drawn ahead stays laid out, under visibility: hidden)
-    await page.evaluate(`window.__shows = (e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden'
+    await page.evaluate(`${SHOWS}
       window.__sheetShown = () => [...document.querySelectorAll('.option-picker [role="option"]')].some(window.__shows)
       window.__sheetGone = () => ![...document.querySelectorAll('.option-picker')].some(window.__shows)`)
     return cycleOf(await centre('[data-route="pages/shipper/add_order"] .picker-field:has-text("关联客户")'), '__sheetShown', '.option-picker:not([style*="display: none"]) .option-picker__btn:not(.option-picker__btn--sure)', '__sheetGone', 400)
@@ -510,7 +513,7 @@ export async function heapCycle(page: Page, cdp: CDPSession, what: HeapVisit): P
   await page.locator(`[data-route="${plans}"] .plan-card__take`).first().tap()
   await page.locator('.order-popup .j-picker').first().waitFor()
   await settle(page, 500)
-  await page.evaluate(`window.__shows = (e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden'
+  await page.evaluate(`${SHOWS}
     window.__sheetShown = () => [...document.querySelectorAll('.j-picker__area [role="option"]')].some(window.__shows)
     window.__sheetGone = () => ![...document.querySelectorAll('.j-picker__area')].some(window.__shows)`)
   // the sheet's slide-in ends before its "取消" is where it is read
