@@ -86,6 +86,24 @@ describe('opening calls sent as the page is pushed', () => {
     expect(h.service.requests.length).toBe(1)
   })
 
+  it('say when every early call has had its reply, a refused or lost one too', async () => {
+    const replies: ((v: { ok: boolean; env: null }) => void)[] = []
+    const call = vi.fn(() => new Promise<{ ok: boolean; env: null }>((ok) => replies.push(ok)))
+    const opening = () => Promise.resolve<OpeningCalls>(() => [LIST, { ...LIST, path: '/qor_waybill/GetLastVno' }])
+    const replied = vi.fn()
+    void withOpeningCalls(call, opening, {}).replied?.then(replied)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(call).toHaveBeenCalledTimes(2)
+    replies[0]({ ok: true, env: null })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(replied).not.toHaveBeenCalled()
+    replies[1]({ ok: false, env: null })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(replied).toHaveBeenCalledTimes(1)
+    // a route without opening calls has nothing to wait for
+    expect(withOpeningCalls(call, undefined, {}).replied).toBeUndefined()
+  })
+
   it('only the page host sends them: a context made without it sends nothing early', async () => {
     const h = createHarness({ stored: { token: 'T1' } })
     h.service.on('/qor_waybill/list', { code: 200, msg: '操作成功', list: [] })

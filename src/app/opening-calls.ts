@@ -33,7 +33,7 @@ export function callKey(opts: PageCallOptions): string {
  * handling) made within PRIMED_FOR_MS; each early reply serves one call, and any other
  * call goes out as always. A call with an effect (`once`) is never sent early.
  */
-export function withOpeningCalls(call: Call, opening: (() => Promise<OpeningCalls>) | undefined, query: Query, now: () => number = Date.now): Call {
+export function withOpeningCalls(call: Call, opening: (() => Promise<OpeningCalls>) | undefined, query: Query, now: () => number = Date.now): Call & { replied?: Promise<void> } {
   if (!opening) return call
   const started = now()
   const send = (calls: OpeningCalls) => calls(query).filter((o) => !o.once).map((o) => ({ key: callKey(o), reply: call(o) }))
@@ -44,7 +44,9 @@ export function withOpeningCalls(call: Call, opening: (() => Promise<OpeningCall
     : loadOpening(opening)
         .then(send)
         .catch(() => [])
-  return (async (opts: PageCallOptions) => {
+  // every early call has had its reply (or none came): the page may be drawn with them
+  const replied = primed.then((list) => Promise.allSettled(list.map((p) => p.reply))).then(() => {})
+  const primedCall = (async (opts: PageCallOptions) => {
     if (primed && now() - started > PRIMED_FOR_MS) primed = null
     if (primed) {
       const list = await primed
@@ -53,4 +55,5 @@ export function withOpeningCalls(call: Call, opening: (() => Promise<OpeningCall
     }
     return call(opts)
   }) as Call
+  return Object.assign(primedCall, { replied })
 }

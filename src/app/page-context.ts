@@ -36,6 +36,8 @@ export interface PageContext {
   page: PageScope
   route: string
   query: Query
+  /** the calls sent as the page was pushed have had their replies (a page without them: none) */
+  openingReplied?: Promise<void>
 }
 
 /** between a success toast and the page that follows it */
@@ -60,17 +62,19 @@ function pagePlatform(platform: Platform, page: PageScope): Platform {
  */
 export function createPageContext(app: AppServices, entry: PageEntry, opts: { sendOpening?: boolean } = {}): PageContext {
   const opening = opts.sendOpening ? (entry.settings as { opening?: () => Promise<OpeningCalls> }).opening : undefined
+  const call = withOpeningCalls(app.caller.call.bind(app.caller), opening, entry.query)
   return {
     config: app.config,
     platform: pagePlatform(app.platform, entry.scope),
     client: app.client,
-    call: withOpeningCalls(app.caller.call.bind(app.caller), opening, entry.query),
+    call,
     api: app.api,
     login: app.login,
     nav: createPageNav(app.navigator, entry),
     page: entry.scope,
     route: entry.route,
     query: entry.query,
+    openingReplied: call.replied,
   }
 }
 

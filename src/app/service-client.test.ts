@@ -2,7 +2,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createFetchTransport } from '@/platform/web/http'
+import { createHttpTransport, noReply, parseBody } from '@/platform/web/http'
+import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { joinUrl, ServiceClient } from './service-client'
 
 interface Seen {
@@ -61,8 +62,18 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()))
 })
 
+/** the page's requests over Node's fetch, which stands in for the browser's own request */
+async function nodeSend(req: HttpRequest): Promise<HttpResponse> {
+  try {
+    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: AbortSignal.timeout(req.timeoutMs) })
+    return { status: res.status, body: parseBody(await res.text()) }
+  } catch (err) {
+    throw noReply('request', err, (err as Error).name === 'TimeoutError')
+  }
+}
+
 function client(timeoutMs?: number, baseUrl = base): ServiceClient {
-  return new ServiceClient({ baseUrl, transport: createFetchTransport(), timeoutMs })
+  return new ServiceClient({ baseUrl, transport: createHttpTransport(nodeSend), timeoutMs })
 }
 
 describe('joining the base address and a path', () => {

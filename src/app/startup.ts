@@ -4,6 +4,7 @@ import { Navigator } from '@/framework/navigator'
 import type { PageHostServices } from '@/framework/page'
 import { parseUrl } from '@/framework/route-path'
 import { createPrefetcher } from '@/framework/prefetch'
+import { loadPageCode } from '@/framework/page-code'
 import { createApi } from './api'
 import { APPS } from './apps'
 import type { AppConfig } from './config'
@@ -50,12 +51,16 @@ export function pageHostServices(app: AppServices): PageHostServices {
     const settings = findRoute(route)
     if (!settings) return undefined
     const { load, opening } = settings
-    return opening ? () => Promise.all([load(), loadOpening(opening)]) : load
+    return opening ? () => Promise.all([loadPageCode(load), loadOpening(opening)]) : () => loadPageCode(load)
   })
   return {
     navigator: app.navigator,
     tabs: TABS,
-    setupPage: (entry) => provide(PAGE_CONTEXT, createPageContext(app, entry, { sendOpening: true })),
+    setupPage: (entry) => {
+      const ctx = createPageContext(app, entry, { sendOpening: true })
+      provide(PAGE_CONTEXT, ctx)
+      return ctx.openingReplied
+    },
     connectivity: app.platform.connectivity,
     prefetch: (routes) => prefetcher.prefetch(routes),
   }
@@ -124,5 +129,5 @@ export function watchFirstScreen(app: AppServices, screen: FirstScreen): void {
   )
   const settings = findRoute(route)
   if (!settings) screen.drop()
-  else settings.load().catch(() => screen.drop())
+  else loadPageCode(settings.load).catch(() => screen.drop())
 }

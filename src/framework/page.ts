@@ -30,8 +30,10 @@ export interface TabItem {
 export interface PageHostServices {
   navigator: Navigator
   tabs: readonly TabItem[]
-  /** runs while a page's frame is set up, so the app can provide what its pages inject */
-  setupPage(entry: PageEntry): void
+  /** runs while a page's frame is set up, so the app can provide what its pages inject; it
+   * may answer the replies the page opens with, sent as it was pushed, for its first
+   * drawing to wait on (see PageFrame) */
+  setupPage(entry: PageEntry): Promise<void> | void
   /** the device's connection: the host shows a banner while it is away */
   connectivity?: Connectivity
   /** loads these routes' code in idle time (see prefetch.ts) */

@@ -11,45 +11,54 @@ export function noReply(operation: 'request' | 'downloadFile', err: unknown, tim
   return { errMsg: `${operation}:fail`, reason: 'network' }
 }
 
-/** fetch with a time-out; a request that gets no reply rejects with an HttpFailure. */
-export function createFetchTransport(
-  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+/** what makes one request of the page's own (an XMLHttpRequest in the browser) */
+export type MakeRequest = () => Pick<XMLHttpRequest, 'open' | 'setRequestHeader' | 'send' | 'abort' | 'status' | 'responseText' | 'onload' | 'onerror' | 'onabort'>
+
+/**
+ * One request with a time-out; a request that gets no reply rejects with an HttpFailure.
+ * Taken in by an XMLHttpRequest, whose whole reply comes in one event: fetch answers with
+ * the reply's head and then its body, each in a task of its own, and on a slow phone each
+ * of those waits behind the frames of the page that asked (tens of ms before the page can
+ * draw what it asked for).
+ */
+export function sendRequest(req: HttpRequest, make: MakeRequest = () => new XMLHttpRequest()): Promise<HttpResponse> {
+  return new Promise((ok, fail) => {
+    const x = make()
+    // the time-out is the page's own timer, as every other wait of the app
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      x.abort()
+    }, req.timeoutMs)
+    const end = (settle: () => void) => () => {
+      clearTimeout(timer)
+      settle()
+    }
+    x.onload = end(() => ok({ status: x.status, body: parseBody(x.responseText) }))
+    x.onerror = end(() => fail(noReply('request', null, false)))
+    x.onabort = end(() => fail(noReply('request', { name: 'AbortError' }, timedOut)))
+    x.open(req.method, req.url)
+    for (const [name, value] of Object.entries(req.headers)) x.setRequestHeader(name, value)
+    x.send(req.body ?? null)
+  })
+}
+
+/** The page's requests: each by `send`, and large replies taken in by a worker. */
+export function createHttpTransport(
+  send: (req: HttpRequest) => Promise<HttpResponse> = (req) => sendRequest(req),
   /** where large replies are taken in; the browser's worker, started with the first of them */
   largeReplies: (plain: HttpTransport) => ReplyWorker | null = replyWorker,
 ): HttpTransport {
   let replies: ReplyWorker | null | undefined
-  const worker = () => (replies ??= largeReplies({ request: (r) => transport.request({ ...r, large: false }) }))
-  const transport: HttpTransport = {
+  const plain: HttpTransport = { request: (r) => send({ ...r, large: false }) }
+  const worker = () => (replies ??= largeReplies(plain))
+  return {
     prepareLarge: () => void worker(),
-    async request(req: HttpRequest): Promise<HttpResponse> {
-      if (req.large) {
-        const large = worker()
-        if (large) return large.request(req)
-      }
-      const controller = new AbortController()
-      let timedOut = false
-      const timer = setTimeout(() => {
-        timedOut = true
-        controller.abort()
-      }, req.timeoutMs)
-      try {
-        const res = await fetchImpl(req.url, {
-          method: req.method,
-          headers: req.headers,
-          body: req.body,
-          signal: controller.signal,
-          credentials: 'same-origin',
-        })
-        const text = await res.text()
-        return { status: res.status, body: parseBody(text) }
-      } catch (err) {
-        throw noReply('request', err, timedOut)
-      } finally {
-        clearTimeout(timer)
-      }
+    request(req: HttpRequest): Promise<HttpResponse> {
+      const large = req.large ? worker() : null
+      return large ? large.request(req) : send(req)
     },
   }
-  return transport
 }
 
 /** The requests whose replies are taken in by a worker (see reply-worker.ts). */

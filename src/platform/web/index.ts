@@ -1,5 +1,5 @@
 import type { Platform } from '../types'
-import { createFetchTransport } from './http'
+import { createHttpTransport } from './http'
 import { createWebStorage } from './storage'
 import { createWebDrafts } from './drafts'
 import { createWebBusy, createWebModal, createWebToast } from './feedback'
@@ -26,7 +26,7 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
-  const http = createFetchTransport()
+  const http = createHttpTransport()
   const files = createPickedFiles()
   return {
     http,

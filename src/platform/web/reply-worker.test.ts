@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpTransport } from '../types'
-import { createFetchTransport, createReplyWorker, type ReplyPort } from './http'
+import { createHttpTransport, createReplyWorker, type ReplyPort } from './http'
 import { joinChunk, parseBody, splitBody } from './reply-body'
 import type { ReplyAsk, ReplyPart } from './reply-worker'
 
@@ -85,23 +85,23 @@ describe('large replies handed over in chunks', () => {
     expect(plain.request).toHaveBeenCalledTimes(2)
   })
 
-  it('the fetch transport sends large requests to the worker and the rest itself', async () => {
-    const fetchImpl = vi.fn(async () => new Response('{"code":200}', { status: 200 }))
+  it('the transport sends large requests to the worker and the rest itself', async () => {
+    const send = vi.fn(async () => ({ status: 200, body: { code: 200 } }))
     const { port } = fakeWorker({ code: 200, list: list(4) })
     const made = vi.fn((plain: HttpTransport) => createReplyWorker(port, plain))
-    const transport = createFetchTransport(fetchImpl as unknown as typeof fetch, made)
+    const transport = createHttpTransport(send, made)
     expect((await transport.request({ ...REQ, large: false })).body).toEqual({ code: 200 })
     expect(made).not.toHaveBeenCalled()
     expect((await transport.request(REQ)).body).toEqual({ code: 200, list: list(4) })
     await transport.request(REQ)
     expect(made).toHaveBeenCalledTimes(1)
-    expect(fetchImpl).toHaveBeenCalledTimes(1)
+    expect(send).toHaveBeenCalledTimes(1)
   })
 
   it('a worker readied ahead of time is the one the first large request goes to', async () => {
     const { port } = fakeWorker({ code: 200, list: list(4) })
     const made = vi.fn((plain: HttpTransport) => createReplyWorker(port, plain))
-    const transport = createFetchTransport(vi.fn() as unknown as typeof fetch, made)
+    const transport = createHttpTransport(vi.fn(), made)
     transport.prepareLarge?.()
     transport.prepareLarge?.()
     expect(made).toHaveBeenCalledTimes(1)
