@@ -789,12 +789,20 @@ export async function appBench(): Promise<boolean> {
   })
   const b = new Bench(browser, service)
   const only = (process.env.BENCH_APP ?? 'cold,driver,fleet,customers,list,busy,flick,heap,orders').split(',')
+  // a step that fails (a tap that never shows its content) ends there, with what its runs
+  // measured so far; the other steps still run and every table is printed
+  const failed: string[] = []
   const step = async (name: string, fn: () => Promise<void>) => {
     if (!only.includes(name)) return
     process.stdout.write(`${name} `)
-    for (let i = 0; i < RUNS; i++) {
-      await fn()
-      process.stdout.write('.')
+    try {
+      for (let i = 0; i < RUNS; i++) {
+        await fn()
+        process.stdout.write('.')
+      }
+    } catch (err) {
+      failed.push(name)
+      process.stdout.write(` failed: ${(err as Error).message.split('\n')[0]}`)
     }
     process.stdout.write('\n')
   }
@@ -916,7 +924,8 @@ export async function appBench(): Promise<boolean> {
       only.includes('orders') ? ordersTables((title, rows) => table(b, title, rows)) : true,
     ].every(Boolean)
     if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(b.series))
-    return ok
+    if (failed.length) console.log(`steps that failed (their rows hold the runs before the failure): ${failed.join(', ')}`)
+    return ok && failed.length === 0
   } finally {
     await browser.close()
     await service.close()
