@@ -72,6 +72,12 @@ describe('one request of the page', () => {
     await expect(sendRequest(REQ, make)).rejects.toEqual(failure)
   })
 
+  it('a request the browser refuses to make fails as one without a reply', async () => {
+    const { make } = fakeRequest(() => {})
+    const refusing = (() => Object.assign(make(), { setRequestHeader: () => { throw new SyntaxError('invalid header') } })) as unknown as MakeRequest
+    await expect(sendRequest(REQ, refusing)).rejects.toEqual({ errMsg: 'request:fail', reason: 'network' })
+  })
+
   it('ends a request that passes its time-out, and a reply in time stops the clock', async () => {
     vi.useFakeTimers()
     const { make, made } = fakeRequest(() => {})

@@ -37,9 +37,14 @@ export function sendRequest(req: HttpRequest, make: MakeRequest = () => new XMLH
     x.onload = end(() => ok({ status: x.status, body: parseBody(x.responseText) }))
     x.onerror = end(() => fail(noReply('request', null, false)))
     x.onabort = end(() => fail(noReply('request', { name: 'AbortError' }, timedOut)))
-    x.open(req.method, req.url)
-    for (const [name, value] of Object.entries(req.headers)) x.setRequestHeader(name, value)
-    x.send(req.body ?? null)
+    try {
+      x.open(req.method, req.url)
+      for (const [name, value] of Object.entries(req.headers)) x.setRequestHeader(name, value)
+      x.send(req.body ?? null)
+    } catch {
+      // a request the browser will not make (an address or header it refuses) gets no reply
+      end(() => fail(noReply('request', null, false)))()
+    }
   })
 }
 
