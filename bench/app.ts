@@ -538,7 +538,12 @@ async function heapCycles(b: Bench, what: HeapVisit): Promise<void> {
   let fifth = 0
   let fifthApp = 0
   for (let i = 2; i <= 50; i++) {
-    await cycle()
+    await cycle().catch(async (err: Error) => {
+      // what the screen showed, and which pages were open, when the cycle gave up
+      await page.screenshot({ path: '/tmp/bench-failed-heap.png' }).catch(() => undefined)
+      const pages = await page.evaluate(() => [...document.querySelectorAll('section.page-frame')].map((s) => `${s.getAttribute('data-route')}${(s as HTMLElement).style.display === 'none' ? ' (hidden)' : ''}`).join(', ')).catch(() => '?')
+      throw new Error(`${err.message.split('\n')[0]} (cycle ${i} of the ${HEAP_NAMES[what]}; pages: ${pages}; screenshot /tmp/bench-failed-heap.png)`)
+    })
     if (i === 5) {
       fifth = await heap()
       fifthApp = appBytes(await takeSnapshot(cdp))
