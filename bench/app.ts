@@ -431,6 +431,10 @@ const HEAP_STARTS: Record<HeapVisit, { who: { account: string; password: string 
 export async function heapStart(context: BrowserContext, page: Page, serviceUrl: string, what: HeapVisit): Promise<void> {
   const start = HEAP_STARTS[what]
   await storeSignIn(context, serviceUrl, start.who)
+  // each visit with its own large replies only: the 100,000 customers of the customer
+  // picker's visit, left for the next run's order details, had their start pages still
+  // taking the lists in at the fifth cycle
+  benchReplies.clear()
   if (what === 'order' || what === 'shipper') manyLines()
   if (what === 'customers') customerReplies()
   await page.goto(`${serviceUrl}/#/${start.route}`)
