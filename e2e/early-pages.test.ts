@@ -20,7 +20,7 @@ const LIST = 'pages/driver/waybill_list'
 const DETAIL = 'pages/driver/waybill_detail'
 
 describe('pages opened early', () => {
-  it('loads the next pages and the icon font before the tap, sends each opening call once, and keeps the stack and back as before', async () => {
+  it('loads the next pages before the tap, sends each opening call once, and keeps the stack and back as before', async () => {
     const { context, page } = await stand.phone()
     await storeSession(context, stand.url, 'driver', 'driver123')
     const seen: string[] = []
@@ -29,9 +29,6 @@ describe('pages opened early', () => {
     await page.locator('[data-route="pages/user/index"] .home__cell').first().waitFor()
     // the waybill list's code arrives while the home tab is shown, before any tap
     await expect.poll(() => seen.some((p) => /\/assets\/waybill_list-[^/]+\.js$/.test(p)), { timeout: 10_000 }).toBe(true)
-    // and the icon font, so that the first page opened shows its back arrow at once
-    await expect.poll(() => page.evaluate(() => document.fonts.check('1em vant-icon')), { timeout: 10_000 }).toBe(true)
-    expect(seen.some((p) => /\/assets\/vant-icon-[^/]+\.woff2$/.test(p))).toBe(true)
     const calls = (path: string) => seen.filter((p) => p === `/api/${path}`).length
     const listCallsOnHome = calls('qor_waybill/list')
 

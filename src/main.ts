@@ -10,7 +10,6 @@ import { installDialogFocus } from './platform/web/dialog-focus'
 import { loadLayers } from './platform/web/feedback'
 import { browserIdle, whenIdle } from './framework/prefetch'
 import { installRowTaps } from './platform/web/field-rows'
-import { loadIconFont } from './platform/web/icon-font'
 import { registerServiceWorker } from './platform/web/service-worker'
 import './styles/theme.css'
 
@@ -24,13 +23,7 @@ installRowTaps()
 // the app is mounted, and its first page drawn, in tasks of their own: the one that ran the
 // app's code is long enough on a slow phone, and a frame may come between them
 setTimeout(() => {
-  const host = pageHostServices(services)
-  // with the code of the pages a page leads to comes the icon font they show
-  const prefetch = (routes: readonly string[]) => {
-    loadIconFont()
-    host.prefetch?.(routes)
-  }
-  createApp(App).provide(PAGE_HOST, { ...host, prefetch }).mount('#app')
+  createApp(App).provide(PAGE_HOST, pageHostServices(services)).mount('#app')
   setTimeout(() => {
     startApp(services)
     watchFirstScreen(services, firstScreen())
