@@ -52,7 +52,8 @@ const tap = (page: Page, selector: string, ready: string) => timedTap(page, sele
  * of (or made from) its own (`rewriteReply`). The page fetches them as from any service:
  * Playwright's request routing would take every request of the page through this process
  * and back (a tap's calls took 30–50 ms instead of 7–11 ms), which is the harness's time,
- * not the app's. What a step sets stays until a step sets that path again.
+ * not the app's. What a step sets stays until a step sets that path again; each heap visit
+ * starts from none (`heapStart`).
  */
 export const benchReplies = new Map<string, (body: string) => string>()
 export const rewriteReply = (path: string, body: string): string | undefined => benchReplies.get(path)?.(body)
