@@ -163,10 +163,9 @@ async function shipperTaps(b: OrdersBench): Promise<void> {
   b.add('shipper start page longest task', await page.evaluate(() => window.__probe.longestSince(0)))
   b.add('shipper start page longest task after cards', await page.evaluate(([x]) => window.__probe.longestSince(x), [up] as const))
   // the customer filter's sheet, at the 100,000 customers
-  // (the filters sat in a row of their own under the search field in earlier builds: the
-  // bench measures those too, for the before-and-after tables)
-  const filter = `[data-route="${list}"] :is(.list-search-bar__status, .shipper-list__filter):has-text("客户")`
-  const r = await tap(page, filter, visible('.option-picker [role="option"]'))
+  // (by the list's own class: earlier builds drew the filters in a row of their own under
+  // the search field, and the before-and-after tables measure those too)
+  const r = await tap(page, `[data-route="${list}"] .shipper-list__filter:has-text("客户")`, visible('.option-picker [role="option"]'))
   b.add('shipper 客户 filter', r.frame)
   b.add('shipper 客户 filter content', r.content)
   b.add('shipper 客户 filter entries', Number(await page.locator('.option-picker [role="option"]').first().getAttribute('aria-setsize')))
