@@ -5,7 +5,7 @@
  * each main-thread task of 4 ms or more with what filled it (script, style and layout,
  * paint), all in ms after the pointerdown.
  *
- *   npm run build && node --import tsx bench/trace.ts [plans|take|picker|waybills|detail|back|flick]
+ *   npm run build && node --import tsx bench/trace.ts [plans|take|picker|waybills|detail|back|flick|customer]
  *
  * TRACE_ACCOUNT=fleet signs in the fleet (100,000 vehicles) instead of the driver, and
  * TRACE_AFTER_MS keeps recording that long after the content (300 ms unless told).
@@ -28,6 +28,7 @@ import { join } from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { storeSignIn } from './kit'
 import { startDemoService } from '../demo-service/server'
+import { masterListReplies, rewriteReply } from './orders'
 
 const PROBE = readFileSync(new URL('./probe.js', import.meta.url), 'utf8')
 
@@ -330,7 +331,8 @@ async function flickTrace(page: Page, cdp: CDPSession, url: string): Promise<voi
 async function main(): Promise<void> {
   const which = process.argv[2] ?? 'all'
   const dir = mkdtempSync(join(tmpdir(), 'velmora-trace-'))
-  const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: process.env.TRACE_DIST ?? 'dist', testEndpoints: true, rateLimitScale: 1000 })
+  const service = await startDemoService({ port: 0, dbPath: join(dir, 'demo.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: process.env.TRACE_DIST ?? 'dist', testEndpoints: true, rateLimitScale: 1000, rewriteReply })
+  if (which === 'customer') masterListReplies()
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu', '--no-first-run'] })
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
@@ -354,6 +356,22 @@ async function main(): Promise<void> {
     }
     if (which === 'flick') {
       await flickTrace(page, cdp, service.url)
+      return
+    }
+    if (which === 'customer') {
+      // the order entry's customer picker over 100,000 customers, and a key typed into its
+      // search (TRACE_ACCOUNT=shipper)
+      const entry = 'pages/shipper/add_order'
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      await page.goto(`${service.url}/#/${entry}`)
+      await page.locator(`[data-route="${entry}"] .picker-field`).first().waitFor()
+      await page.waitForLoadState('networkidle')
+      await page.waitForTimeout(2000)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await traceTap(page, cdp, `[data-route="${entry}"] .picker-field:has-text("关联客户")`, visible('.option-picker [role="option"]'), '关联客户 → picker')
+      await page.waitForTimeout(1000)
+      await page.locator('.option-picker input').first().focus()
+      await traceTap(page, cdp, '9', `() => !!document.querySelector('.option-picker [role="option"][aria-selected="true"]')?.textContent.includes('9')`, 'keystroke → matches', 'key')
       return
     }
     if (which === 'all' || which === 'plans' || which === 'take' || which === 'picker') {

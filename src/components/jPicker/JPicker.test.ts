@@ -187,6 +187,27 @@ describe('jPicker: the sheet', () => {
     await type('99999')
     expect(wheelTexts()).toEqual(['豫A99999'])
   })
+
+  it("draws a keystroke's first matches at once, confirms among them, and takes the rest in after the frame unless another key came first", async () => {
+    const many = markRaw(Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, license_number: `豫A${String(i).padStart(5, '0')}` })))
+    const setSize = () => Number($('[role="option"]')?.getAttribute('aria-setsize'))
+    const w = picker({ options: many })
+    await open(w)
+    // "确定" before the rest has come chooses from the first matches
+    await type('豫a')
+    expect(setSize()).toBeLessThan(5000)
+    await key('ArrowDown')
+    await click(button('确定'))
+    expect(sure(w)).toEqual([{ ...many[1], pickerVal: 2 }])
+    await open(w)
+    await type('豫a0')
+    await vi.waitFor(() => expect(setSize()).toBe(5000))
+    // a key typed before the rest has come: the rest of the earlier text is dropped
+    await type('豫a')
+    await type('豫a04999')
+    await new Promise((ok) => setTimeout(ok, 150))
+    expect(wheelTexts()).toEqual(['豫A04999'])
+  })
 })
 
 describe('the search of the picker', () => {
@@ -272,6 +293,30 @@ describe('the search of the picker', () => {
     expect(s.filter('02999').map((c) => (c as { id: number }).id)).toEqual([2999])
     expect(s.prepared).toBe(true)
     expect(q.pending).toBe(0)
+  })
+
+  it.each<[string, string, number | undefined, number, number, boolean]>([
+    // query, kept entry, matches drawn, where the kept one stands, all of them
+    ['every entry, nothing kept', 'a0', undefined, 30, -1, false],
+    ['every entry, one kept far down', 'a0', 1000, 1031, 1000, false],
+    ['a kept entry that does not match', 'a02', 100, 30, -1, false],
+    ['fewer than a wheel', 'a0299', 2995, 10, 5, true],
+    ['one entry', 'a02999', undefined, 1, -1, true],
+    ['none', '沪', undefined, 0, -1, true],
+  ])('finds the first matches of %s: up to the kept entry and 30 more', (_case, q, keep, drawn, keepAt, complete) => {
+    const s = new EntrySearch(plates, keys)
+    const first = s.filterFirst(q, keep === undefined ? undefined : plates[keep], 30)
+    expect([first.entries.length, first.keepAt, first.complete]).toEqual([drawn, keepAt, complete])
+    // in the order of all the matches, and the search after them answers all of its own
+    expect(first.entries).toEqual(s.filter(q).slice(0, drawn))
+    expect(s.filter(`${q}1`)).toEqual(plates.filter((p) => p.license_number.toLowerCase().includes(`${q}1`)))
+  })
+
+  it('narrows the first matches of a longer text from all the matches of the previous one', () => {
+    const s = new EntrySearch(plates, keys)
+    expect(s.filterFirst('a029', undefined, 200).complete).toBe(true)
+    const first = s.filterFirst('a0299', plates[2998], 30)
+    expect([first.entries.length, first.keepAt, first.complete]).toEqual([10, 8, true])
   })
 
   it.each([

@@ -115,6 +115,44 @@ function scan(joined: string, starts: Int32Array, n: number, q: string): Int32Ar
   return hits.subarray(0, count)
 }
 
+/** the first entries whose text in `joined` contains q, as `scan` finds them, until `beyond`
+ * of them stand past the entry `keep` (-1: none); `complete` when the texts were searched to
+ * the end */
+function scanFirst(joined: string, starts: Int32Array, n: number, q: string, keep: number, beyond: number): { hits: number[]; keepAt: number; complete: boolean } {
+  const hits: number[] = []
+  let keepAt = -1
+  let past = 0
+  let entry = 0
+  let from = 0
+  for (;;) {
+    if (past >= beyond) return { hits, keepAt, complete: false }
+    const at = joined.indexOf(q, from)
+    if (at < 0) break
+    while (starts[entry + 1] <= at) entry++
+    if (entry === keep) keepAt = hits.length
+    else if (entry > keep) past++
+    hits.push(entry)
+    from = starts[entry + 1]
+    entry++
+    if (entry >= n) break
+  }
+  return { hits, keepAt, complete: true }
+}
+
+/** the first matches of a query: enough of them to fill a wheel around the entry kept under
+ * its indicator, or all of them */
+export interface FirstMatches {
+  entries: readonly PickerEntry[]
+  /** where the kept entry stands among them; -1 when it does not match */
+  keepAt: number
+  /** whether these are all the matches */
+  complete: boolean
+}
+
+/** the typed text as it is searched: lower case, without the spaces around it or the
+ * characters that part the texts */
+const searchedText = (query: string): string => query.trim().toLowerCase().split(SEPARATOR).join('').split(INITIALS).join('')
+
 export class EntrySearch {
   private texts: string[] | null = null
   /** all texts in one string, each followed by SEPARATOR, for a native scan */
@@ -241,7 +279,7 @@ export class EntrySearch {
 
   /** the entries that match `query`, in their order; the whole list for an empty query */
   filter(query: string): readonly PickerEntry[] {
-    const q = query.trim().toLowerCase().split(SEPARATOR).join('').split(INITIALS).join('')
+    const q = searchedText(query)
     if (q === '') {
       this.lastQuery = ''
       this.lastHits = null
@@ -258,6 +296,27 @@ export class EntrySearch {
     const out = new Array<PickerEntry>(hits.length)
     for (let k = 0; k < hits.length; k++) out[k] = this.entries[hits[k]]
     return out
+  }
+
+  /**
+   * The first entries that match `query`, in their order: all those up to the entry `keep`
+   * (the one under the wheel's indicator) and `beyond` more, so a keystroke draws its wheel
+   * without searching 100,000 texts to the end; `complete` tells whether they are all.
+   * Where the previous matches can be narrowed, or there are no more, they are all.
+   */
+  filterFirst(query: string, keep: PickerEntry | undefined, beyond: number): FirstMatches {
+    const q = searchedText(query)
+    const canNarrow = q !== '' && !this.initials && this.lastHits !== null && q.includes(this.lastQuery)
+    if (q === '' || canNarrow) {
+      const entries = this.filter(query)
+      return { entries, keepAt: keep === undefined ? -1 : entries.indexOf(keep), complete: true }
+    }
+    this.prepare()
+    const found = scanFirst(this.joined, this.starts as Int32Array, this.entries.length, q, keep === undefined ? -1 : this.entries.indexOf(keep), beyond)
+    // only all the matches can be narrowed by the next keystroke
+    this.lastQuery = found.complete ? q : ''
+    this.lastHits = found.complete ? Int32Array.from(found.hits) : null
+    return { entries: found.hits.map((h) => this.entries[h]), keepAt: found.keepAt, complete: found.complete }
   }
 
   private narrow(prev: Int32Array, q: string): Int32Array {

@@ -183,6 +183,28 @@ describe('OptionPicker search', () => {
     expect(working.state.asked).toBe(1)
   })
 
+  it('draws the first matches of a keystroke at the record under the indicator, then takes the rest in; "确定" before them answers the whole list\'s index', async () => {
+    const setSize = () => Number(document.body.querySelector('[role="option"]')?.getAttribute('aria-setsize'))
+    const w = customers()
+    await w.setProps({ show: true })
+    await flushPromises()
+    type('客户5000物流')
+    await flushPromises()
+    type('物流')
+    await flushPromises()
+    // the record under the indicator stays there, with the matches up to it and a few beyond
+    expect(under()).toBe('客户5000物流有限公司')
+    expect(setSize()).toBeLessThan(10_000)
+    await vi.waitFor(() => expect(setSize()).toBe(10_000))
+    expect(under()).toBe('客户5000物流有限公司')
+    type('客户')
+    await flushPromises()
+    document.body.querySelector('[role="listbox"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }))
+    button('确定').click()
+    await flushPromises()
+    expect(w.emitted('confirm')).toEqual([[CUSTOMERS[5004], 5004]])
+  })
+
   it('shows "无匹配项" over an empty wheel and confirms nothing; reopened it lists everything at the choice', async () => {
     const w = customers({ selected: 2 })
     await w.setProps({ show: true })
