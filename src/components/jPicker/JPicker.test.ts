@@ -38,10 +38,13 @@ async function key(k: string) {
   $('[role="listbox"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }))
   await flushPromises()
 }
+/** the frame that shows the typed text has been painted, and the search after it has run */
+const afterPaint = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)))
 async function type(text: string) {
   const input = $<HTMLInputElement>('.j-picker__input')!
   input.value = text
   input.dispatchEvent(new Event('input', { bubbles: true }))
+  await afterPaint()
   await flushPromises()
 }
 const wheelTexts = () => $$('[role="option"]').map((o) => o.textContent?.trim())
@@ -164,6 +167,20 @@ describe('jPicker: the sheet', () => {
     await click(button('确定'))
     expect(sure(w)).toEqual([{ id: 3, license_number: '豫B8K327', pickerVal: 3 }])
     expect(closed(w).text()).toBe('豫B8K327')
+  })
+
+  it('drops a search typed just before "取消": the sheet reopens over every entry', async () => {
+    const w = picker()
+    await open(w)
+    const input = $<HTMLInputElement>('.j-picker__input')!
+    input.value = '豫b'
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    await click(button('取消'))
+    await afterPaint()
+    await flushPromises()
+    expect(closed(w).text()).toBe('选择车辆')
+    await open(w)
+    expect(wheelTexts()).toEqual(CARS.map((c) => c.license_number))
   })
 
   it('raises nothing for "确定" when the search leaves no entry', async () => {

@@ -75,10 +75,13 @@ function customers(props: Record<string, unknown> = {}) {
   return w
 }
 const under = () => document.body.querySelector('[role="option"][aria-selected="true"]')?.textContent?.trim()
-const type = (text: string) => {
+/** types into the search field; resolves once the frame that shows the text has been
+ * painted and the search after it has run */
+const type = async (text: string) => {
   const input = document.body.querySelector<HTMLInputElement>('.option-picker input[type="search"]')!
   input.value = text
   input.dispatchEvent(new Event('input', { bubbles: true }))
+  await new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)))
 }
 
 describe('OptionPicker at the current choice', () => {
@@ -108,7 +111,7 @@ describe('OptionPicker reopened after a choice', () => {
     const w = customers()
     await w.setProps({ show: true })
     await flushPromises()
-    type('客户9000物流')
+    await type('客户9000物流')
     await flushPromises()
     button('确定').click()
     await flushPromises()
@@ -143,17 +146,17 @@ describe('OptionPicker search', () => {
     const worker = fakePinyinWorker({ hold: true })
     // the initials are asked for once the texts are ready, before the sheet opens
     const w = await openedWith(worker, () => expect(worker.state.asked).toBe(1))
-    type('郑州')
+    await type('郑州')
     await flushPromises()
     expect(options()).toHaveLength(1)
     expect(under()).toBe('郑州中原环保')
     // before the answer: the listed texts alone; after it, the typed text is searched again
-    type('zzzy')
+    await type('zzzy')
     await flushPromises()
     expect(document.body.textContent).toContain('无匹配项')
     worker.release()
     await comesUnder('郑州中原环保')
-    type('cqca')
+    await type('cqca')
     await flushPromises()
     expect(under()).toBe('重庆长安汽车')
     button('确定').click()
@@ -166,10 +169,10 @@ describe('OptionPicker search', () => {
   it('searches by the listed text alone when the pinyin does not load, and asks again at the next opening', async () => {
     const broken = fakePinyinWorker({ fail: true })
     const w = await openedWith(broken, () => expect(broken.state.terminated).toBeGreaterThan(0))
-    type('zzzy')
+    await type('zzzy')
     await flushPromises()
     expect(document.body.textContent).toContain('无匹配项')
-    type('郑州')
+    await type('郑州')
     await flushPromises()
     expect(under()).toBe('郑州中原环保')
     button('取消').click()
@@ -178,7 +181,7 @@ describe('OptionPicker search', () => {
     setInitialsPort(working.make)
     await w.setProps({ show: true })
     await flushPromises()
-    type('zzzy')
+    await type('zzzy')
     await comesUnder('郑州中原环保')
     expect(working.state.asked).toBe(1)
   })
@@ -188,16 +191,16 @@ describe('OptionPicker search', () => {
     const w = customers()
     await w.setProps({ show: true })
     await flushPromises()
-    type('客户5000物流')
+    await type('客户5000物流')
     await flushPromises()
-    type('物流')
+    await type('物流')
     await flushPromises()
     // the record under the indicator stays there, with the matches up to it and a few beyond
     expect(under()).toBe('客户5000物流有限公司')
     expect(setSize()).toBeLessThan(10_000)
     await vi.waitFor(() => expect(setSize()).toBe(10_000))
     expect(under()).toBe('客户5000物流有限公司')
-    type('客户')
+    await type('客户')
     await flushPromises()
     document.body.querySelector('[role="listbox"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }))
     button('确定').click()
@@ -209,7 +212,7 @@ describe('OptionPicker search', () => {
     const w = customers({ selected: 2 })
     await w.setProps({ show: true })
     await flushPromises()
-    type('没有这个客户')
+    await type('没有这个客户')
     await flushPromises()
     expect(document.body.textContent).toContain('无匹配项')
     button('确定').click()
@@ -276,7 +279,7 @@ describe('OptionPicker drawn ahead while closed', () => {
       await flushPromises()
       expect(input().value).toBe('')
       expect(under()).toBe('平顶山姚孟发电')
-      type('重庆')
+      await type('重庆')
       await flushPromises()
       expect(under()).toBe('重庆长安汽车')
       button('取消').click()

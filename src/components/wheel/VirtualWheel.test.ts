@@ -100,15 +100,21 @@ describe('VirtualWheel', () => {
     expect(most).toBeLessThanOrEqual(20)
   })
 
-  it('turns to an entry that is tapped', async () => {
+  it.each<[string, number | null, number, number]>([
+    // the indicator's middle is 150 px down the wheel
+    ['the place two entries below the indicator', null, 352, 12],
+    // its lower half is out of sight at the wheel's edge: the finger is nearer the entry above
+    ['the entry itself, half out of sight at the edge', 13, 374, 13],
+    ['an entry above the indicator', 8, 160, 8],
+  ])('turns to what is tapped: %s', async (_case, entry, y, to) => {
     const w = wheel(100, 10)
     const el = w.find('[role="listbox"]').element
     el.getBoundingClientRect = () => ({ top: 100, bottom: 400, left: 0, right: 390, width: 390, height: 300, x: 0, y: 100, toJSON: () => ({}) })
-    // the indicator's middle is 150 px down; two entries below it
-    el.dispatchEvent(pointer('pointerdown', 352, 0))
-    el.dispatchEvent(pointer('pointerup', 353, 80))
+    const target = entry === null ? el : w.find(`[role="option"][aria-posinset="${entry + 1}"]`).element
+    target.dispatchEvent(pointer('pointerdown', y, 0))
+    el.dispatchEvent(pointer('pointerup', y + 1, 80))
     await vi.advanceTimersByTimeAsync(500)
-    expect(emitted(w)).toEqual([12])
+    expect(emitted(w)).toEqual([to])
   })
 
   it('settles at once on the entry a move is heading for', async () => {

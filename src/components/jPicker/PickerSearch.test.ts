@@ -1,0 +1,51 @@
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import PickerSearch from './PickerSearch.vue'
+
+enableAutoUnmount(afterEach)
+
+const afterPaint = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)))
+
+function field() {
+  const w = mount(PickerSearch, { props: { place: 'top', value: '' }, attachTo: document.body })
+  const input = w.find('input').element as HTMLInputElement
+  const type = (text: string, composing = false) => {
+    input.value = text
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: composing }))
+  }
+  return { w, input, type }
+}
+
+describe('the search field of a picker sheet', () => {
+  it('searches after the frame that shows the typed text, once for the keys typed before it', async () => {
+    const { w, type } = field()
+    type('豫')
+    type('豫a')
+    type('豫a8')
+    expect(w.emitted('search')).toBeUndefined()
+    await afterPaint()
+    expect(w.emitted('search')).toEqual([['豫a8']])
+    type('豫a87')
+    await afterPaint()
+    expect(w.emitted('search')).toEqual([['豫a8'], ['豫a87']])
+  })
+
+  it('waits for an input method to finish its characters', async () => {
+    const { w, input, type } = field()
+    type('zhengz', true)
+    await afterPaint()
+    expect(w.emitted('search')).toBeUndefined()
+    input.value = '郑州'
+    input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }))
+    await afterPaint()
+    expect(w.emitted('search')).toEqual([['郑州']])
+  })
+
+  it('searches for nothing once it is gone', async () => {
+    const { w, type } = field()
+    type('郑')
+    w.unmount()
+    await afterPaint()
+    expect(w.emitted('search')).toBeUndefined()
+  })
+})
