@@ -169,10 +169,13 @@ describe('jPicker: the sheet', () => {
     expect(closed(w).text()).toBe('豫B8K327')
   })
 
-  it('drops a search typed just before "取消": the sheet reopens over every entry', async () => {
+  it('drops a search held back when "取消" comes first: the sheet reopens over every entry', async () => {
     const w = picker()
     await open(w)
     const input = $<HTMLInputElement>('.j-picker__input')!
+    input.value = '豫'
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    // typed before the frame of the first key: held back until after it
     input.value = '豫b'
     input.dispatchEvent(new Event('input', { bubbles: true }))
     await click(button('取消'))

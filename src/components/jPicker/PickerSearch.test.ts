@@ -7,27 +7,28 @@ enableAutoUnmount(afterEach)
 const afterPaint = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)))
 
 function field() {
-  const w = mount(PickerSearch, { props: { place: 'top', value: '' }, attachTo: document.body })
+  const searched: string[] = []
+  const w = mount(PickerSearch, { props: { place: 'top', value: '', onSearch: (t: string) => searched.push(t) }, attachTo: document.body })
   const input = w.find('input').element as HTMLInputElement
   const type = (text: string, composing = false) => {
     input.value = text
     input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: composing }))
   }
-  return { w, input, type }
+  return { w, input, type, searched }
 }
 
 describe('the search field of a picker sheet', () => {
-  it('searches after the frame that shows the typed text, once for the keys typed before it', async () => {
+  it('searches for a key at once, and for the keys typed before its frame is painted once, after it', async () => {
     const { w, type } = field()
     type('豫')
     type('豫a')
     type('豫a8')
-    expect(w.emitted('search')).toBeUndefined()
+    expect(w.emitted('search')).toEqual([['豫']])
     await afterPaint()
-    expect(w.emitted('search')).toEqual([['豫a8']])
+    expect(w.emitted('search')).toEqual([['豫'], ['豫a8']])
+    await afterPaint()
     type('豫a87')
-    await afterPaint()
-    expect(w.emitted('search')).toEqual([['豫a8'], ['豫a87']])
+    expect(w.emitted('search')).toEqual([['豫'], ['豫a8'], ['豫a87']])
   })
 
   it('waits for an input method to finish its characters', async () => {
@@ -37,15 +38,15 @@ describe('the search field of a picker sheet', () => {
     expect(w.emitted('search')).toBeUndefined()
     input.value = '郑州'
     input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }))
-    await afterPaint()
     expect(w.emitted('search')).toEqual([['郑州']])
   })
 
-  it('searches for nothing once it is gone', async () => {
-    const { w, type } = field()
+  it('searches for nothing held back once it is gone', async () => {
+    const { w, type, searched } = field()
     type('郑')
+    type('郑州')
     w.unmount()
     await afterPaint()
-    expect(w.emitted('search')).toBeUndefined()
+    expect(searched).toEqual(['郑'])
   })
 })

@@ -125,6 +125,17 @@ describe('VirtualWheel', () => {
     expect(emitted(w)).toEqual([99])
   })
 
+  it.each([
+    ['grows', 5000, 29],
+    ["shrinks below the move's end", 2, 1],
+  ])('lets a move to the end of 30 entries run on when its list %s under it', async (_case, count, to) => {
+    const w = wheel(30, 0)
+    await w.find('[role="listbox"]').trigger('keydown', { key: 'End' })
+    await w.setProps({ count })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(emitted(w).at(-1)).toBe(to)
+  })
+
   it('keeps its index inside a list that shrinks, and shows nothing for an empty one', async () => {
     const w = wheel(100, 80)
     await w.setProps({ count: 10 })
