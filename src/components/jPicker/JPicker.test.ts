@@ -41,10 +41,15 @@ async function key(k: string) {
 /** the frame that shows the typed text has been painted, and the search after it has run */
 const afterPaint = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)))
 async function type(text: string) {
+  await typeNow(text)
+  await afterPaint()
+  await flushPromises()
+}
+/** types into the search field and answers with what the key's own task drew */
+async function typeNow(text: string) {
   const input = $<HTMLInputElement>('.j-picker__input')!
   input.value = text
   input.dispatchEvent(new Event('input', { bubbles: true }))
-  await afterPaint()
   await flushPromises()
 }
 const wheelTexts = () => $$('[role="option"]').map((o) => o.textContent?.trim())
@@ -172,12 +177,9 @@ describe('jPicker: the sheet', () => {
   it('drops a search held back when "取消" comes first: the sheet reopens over every entry', async () => {
     const w = picker()
     await open(w)
-    const input = $<HTMLInputElement>('.j-picker__input')!
-    input.value = '豫'
-    input.dispatchEvent(new Event('input', { bubbles: true }))
+    await typeNow('豫')
     // typed before the frame of the first key: held back until after it
-    input.value = '豫b'
-    input.dispatchEvent(new Event('input', { bubbles: true }))
+    await typeNow('豫b')
     await click(button('取消'))
     await afterPaint()
     await flushPromises()
@@ -214,7 +216,7 @@ describe('jPicker: the sheet', () => {
     const w = picker({ options: many })
     await open(w)
     // "确定" before the rest has come chooses from the first matches
-    await type('豫a')
+    await typeNow('豫a')
     expect(setSize()).toBeLessThan(5000)
     await key('ArrowDown')
     await click(button('确定'))

@@ -78,10 +78,14 @@ const under = () => document.body.querySelector('[role="option"][aria-selected="
 /** types into the search field; resolves once the frame that shows the text has been
  * painted and the search after it has run */
 const type = async (text: string) => {
+  typeNow(text)
+  await new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)))
+}
+/** types into the search field and answers at once: what the key's own task drew */
+const typeNow = (text: string) => {
   const input = document.body.querySelector<HTMLInputElement>('.option-picker input[type="search"]')!
   input.value = text
   input.dispatchEvent(new Event('input', { bubbles: true }))
-  await new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)))
 }
 
 describe('OptionPicker at the current choice', () => {
@@ -193,15 +197,16 @@ describe('OptionPicker search', () => {
     await flushPromises()
     await type('客户5000物流')
     await flushPromises()
-    await type('物流')
+    typeNow('物流')
     await flushPromises()
     // the record under the indicator stays there, with the matches up to it and a few beyond
     expect(under()).toBe('客户5000物流有限公司')
     expect(setSize()).toBeLessThan(10_000)
     await vi.waitFor(() => expect(setSize()).toBe(10_000))
     expect(under()).toBe('客户5000物流有限公司')
-    await type('客户')
+    typeNow('客户')
     await flushPromises()
+    expect(setSize()).toBeLessThan(10_000)
     document.body.querySelector('[role="listbox"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }))
     button('确定').click()
     await flushPromises()
