@@ -3,6 +3,7 @@ import { isReactive, markRaw } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import JPicker from './JPicker.vue'
 import { EntrySearch } from './picker-model'
+import { painted } from '@/test-support/painted'
 
 const CARS = [
   { id: 1, license_number: '豫A12345' },
@@ -38,12 +39,10 @@ async function key(k: string) {
   $('[role="listbox"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }))
   await flushPromises()
 }
-/** the frame that shows the typed text has been painted, and the search after it has run */
-const afterPaint = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)))
 async function type(text: string) {
   await typeNow(text)
-  await afterPaint()
-  await flushPromises()
+  // the frame that shows the typed text has been painted, and a search held back has run
+  await painted()
 }
 /** types into the search field and answers with what the key's own task drew */
 async function typeNow(text: string) {
@@ -181,7 +180,7 @@ describe('jPicker: the sheet', () => {
     // typed before the frame of the first key: held back until after it
     await typeNow('豫b')
     await click(button('取消'))
-    await afterPaint()
+    await painted()
     await flushPromises()
     expect(closed(w).text()).toBe('选择车辆')
     await open(w)

@@ -1,10 +1,10 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import PickerSearch from './PickerSearch.vue'
+import { painted } from '@/test-support/painted'
 
 enableAutoUnmount(afterEach)
 
-const afterPaint = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)))
 
 function field() {
   const searched: string[] = []
@@ -24,9 +24,9 @@ describe('the search field of a picker sheet', () => {
     type('豫a')
     type('豫a8')
     expect(w.emitted('search')).toEqual([['豫']])
-    await afterPaint()
+    await painted()
     expect(w.emitted('search')).toEqual([['豫'], ['豫a8']])
-    await afterPaint()
+    await painted()
     type('豫a87')
     expect(w.emitted('search')).toEqual([['豫'], ['豫a8'], ['豫a87']])
   })
@@ -34,7 +34,7 @@ describe('the search field of a picker sheet', () => {
   it('waits for an input method to finish its characters', async () => {
     const { w, input, type } = field()
     type('zhengz', true)
-    await afterPaint()
+    await painted()
     expect(w.emitted('search')).toBeUndefined()
     input.value = '郑州'
     input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }))
@@ -46,7 +46,7 @@ describe('the search field of a picker sheet', () => {
     type('郑')
     type('郑州')
     w.unmount()
-    await afterPaint()
+    await painted()
     expect(searched).toEqual(['郑'])
   })
 })

@@ -5,6 +5,7 @@ import { fakePinyinWorker } from '@/test-support/fake-pinyin-worker'
 import { installDialogFocus } from '@/platform/web/dialog-focus'
 import OptionPicker from './OptionPicker.vue'
 import { setIdleHost } from './predraw'
+import { painted } from '@/test-support/painted'
 
 const BANKS = Array.from({ length: 10_000 }, (_, i) => ({ code: `B${i}`, name: `银行${i}` }))
 
@@ -79,7 +80,7 @@ const under = () => document.body.querySelector('[role="option"][aria-selected="
  * painted and the search after it has run */
 const type = async (text: string) => {
   typeNow(text)
-  await new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)))
+  await painted()
 }
 /** types into the search field and answers at once: what the key's own task drew */
 const typeNow = (text: string) => {

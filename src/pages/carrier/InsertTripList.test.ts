@@ -4,6 +4,7 @@ import { reactive, ref } from 'vue'
 import { PAGE_SCROLLER } from '@/framework/page'
 import type { TripRecord } from '@/services/trips'
 import InsertTripList from './InsertTripList.vue'
+import { painted } from '@/test-support/painted'
 
 const TRIPS: TripRecord[] = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, number: `CC${String(i + 1).padStart(4, '0')}`, driver_name: `司机${i + 1}`, car_vno: `豫A${10000 + i}`, use_count: '1', create_date: '2026-12-20' }))
 
@@ -22,11 +23,6 @@ function sub(opts: { framed: boolean; marked?: number }) {
   return { w, state, insertTrip }
 }
 const drawn = () => [...document.body.querySelectorAll('.insert-trip')]
-/** the frame after the mount painted: the trips are drawn then */
-const painted = async () => {
-  await new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)))
-  await flushPromises()
-}
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -5,6 +5,7 @@ import { PAGE_SCROLLER } from '@/framework/page'
 import GoodsHandoverList from './GoodsHandoverList.vue'
 import OrderPlanList from './OrderPlanList.vue'
 import TripList from './TripList.vue'
+import { painted } from '@/test-support/painted'
 
 const MANY = 200
 const TRIPS = Array.from({ length: MANY }, (_, i) => ({ id: i + 1, send_car_time: `2026-12-20 08:${String(i % 60).padStart(2, '0')}`, driver_name: `司机${i + 1}`, car_vno: `豫A${10000 + i}` }))
@@ -31,11 +32,6 @@ function mountIn(c: Case, framed: boolean) {
   const box = document.createElement('div')
   document.body.append(box)
   return mount(c.list, { props: c.props, global: { provide: framed ? { [PAGE_SCROLLER as symbol]: ref(box) } : {} }, attachTo: box })
-}
-/** the frame after the mount has been painted */
-const painted = async () => {
-  await new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)))
-  await flushPromises()
 }
 const cards = () => [...document.body.querySelectorAll('.od-card')]
 
