@@ -9,7 +9,9 @@
  *
  * TRACE_ACCOUNT=fleet signs in the fleet (100,000 vehicles) instead of the driver, and
  * TRACE_AFTER_MS keeps recording that long after the content (300 ms unless told).
- * TRACE_SAVE=/tmp/x writes each recorded trace's events to /tmp/x-1.json, /tmp/x-2.json…
+ * TRACE_SAVE=/tmp/x writes each recorded trace's events to /tmp/x-1.json, /tmp/x-2.json… (and
+ * the profile, with TRACE_PROFILE, to /tmp/x-profile.json), with what made style and layout
+ * dirty (the invalidation records, with the script that did it)
  * TRACE_DIST names another build to serve (a before build kept aside). TRACE_WAIT=0 taps
  * the moment the page is ready, as the bench does (else 800 ms later). A task of
  * TRACE_SELF_MS (30) or more is split into its events' own times. TRACE_PROFILE=1 adds a
@@ -22,7 +24,7 @@
  * again once the list stands still, TRACE_FLICKS sets how many flicks (6), and
  * TRACE_LONG_MS which tasks count as long for the profile of their script (17).
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
@@ -50,14 +52,14 @@ async function record(cdp: CDPSession, fn: () => Promise<void>): Promise<TraceEv
   await cdp.send('Tracing.start', {
     // a saved trace (TRACE_SAVE) also has the browser's own work inside each task (the
     // decoding of a reply, a message taken in), at some cost to the times
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute', ...(process.env.TRACE_SAVE ? ['toplevel', 'blink', 'mojom', 'disabled-by-default-devtools.timeline.stack'] : [])].join(','),
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute', ...(process.env.TRACE_SAVE ? ['toplevel', 'blink', 'mojom', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline.invalidationTracking'] : [])].join(','),
     transferMode: 'ReportEvents',
   })
   await fn()
   const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()))
   await cdp.send('Tracing.end')
   await done
-  if (process.env.TRACE_SAVE) (await import('node:fs')).writeFileSync(`${process.env.TRACE_SAVE}-${++saved}.json`, JSON.stringify(events))
+  if (process.env.TRACE_SAVE) writeFileSync(`${process.env.TRACE_SAVE}-${++saved}.json`, JSON.stringify(events))
   return events
 }
 
@@ -204,6 +206,7 @@ async function printProfile(cdp: CDPSession): Promise<void> {
   if (!process.env.TRACE_PROFILE) return
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile }
   lastProfile = profile
+  if (process.env.TRACE_SAVE) writeFileSync(`${process.env.TRACE_SAVE}-profile.json`, JSON.stringify(profile))
   const self = new Map<string, number>()
   const byId = new Map(profile.nodes.map((n) => [n.id, n]))
   profile.samples.forEach((id, i) => {
