@@ -10,8 +10,9 @@
  * TRACE_ACCOUNT=fleet signs in the fleet (100,000 vehicles) instead of the driver, and
  * TRACE_AFTER_MS keeps recording that long after the content (300 ms unless told).
  * TRACE_SAVE=/tmp/x writes each recorded trace's events to /tmp/x-1.json, /tmp/x-2.json… (and
- * the profile, with TRACE_PROFILE, to /tmp/x-profile.json), with what made style and layout
- * dirty (the invalidation records, with the script that did it)
+ * the profile, with TRACE_PROFILE, to /tmp/x-profile.json); TRACE_INVALIDATIONS=1 adds what
+ * made style and layout dirty, with the script that did it (each change to the page then
+ * costs many times more: read the times of such a trace with care)
  * TRACE_DIST names another build to serve (a before build kept aside). TRACE_WAIT=0 taps
  * the moment the page is ready, as the bench does (else 800 ms later). A task of
  * TRACE_SELF_MS (30) or more is split into its events' own times. TRACE_PROFILE=1 adds a
@@ -52,7 +53,7 @@ async function record(cdp: CDPSession, fn: () => Promise<void>): Promise<TraceEv
   await cdp.send('Tracing.start', {
     // a saved trace (TRACE_SAVE) also has the browser's own work inside each task (the
     // decoding of a reply, a message taken in), at some cost to the times
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute', ...(process.env.TRACE_SAVE ? ['toplevel', 'blink', 'mojom', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline.invalidationTracking'] : [])].join(','),
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute', ...(process.env.TRACE_SAVE ? ['toplevel', 'blink', 'mojom', 'disabled-by-default-devtools.timeline.stack'] : []), ...(process.env.TRACE_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])].join(','),
     transferMode: 'ReportEvents',
   })
   await fn()

@@ -10,7 +10,8 @@ import { startStand, storeSession, type Stand } from './harness'
 /**
  * The accessibility sweep: every route of `a11y-table.ts` and each of its pop-ups, checked by
  * axe-core (no serious or critical violation) and measured for tap targets (no clickable box
- * under 44×44 px; an input counts by its row). One signed-in context per route; the rows run
+ * under 44×44 px; an input counts by its row) and for animations that never end while the page
+ * stands still. One signed-in context per route; the rows run
  * side by side. With A11Y_SHOTS=<folder> every state is also photographed there, with its
  * findings beside it.
  */
@@ -89,6 +90,22 @@ interface Finding {
   smallTargets: string[]
   /** texts under 14 px and placeholders under 4.5:1, which axe leaves alone */
   hardToRead: string[]
+  /** animations that never end, paused ones too, in a page at rest: each has the browser
+   * restyle the document in every frame, scrolling included */
+  endless: string[]
+}
+
+/** the page's endless and paused animations (a spinner hidden but not stopped) */
+function endless(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'paused' || a.effect?.getComputedTiming().iterations === Infinity)
+      .map((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target
+        return `${(a as CSSAnimation).animationName ?? 'animation'} on ${target ? `${target.tagName.toLowerCase()}.${String(target.className).trim().split(/\s+/).join('.')}` : '?'} (${a.playState})`
+      }),
+  )
 }
 
 /** visible texts smaller than 14 px, and placeholders fainter than 4.5:1 against the first
@@ -172,7 +189,7 @@ async function check(page: Page, row: SweepRoute, state: string): Promise<Findin
   const violations = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}, ${v.nodes.length}): ${v.nodes.slice(0, 4).map((n) => n.target.join(' ')).join(' | ')}`)
-  const finding = { state, violations, smallTargets: await smallTargets(page), hardToRead: await hardToRead(page) }
+  const finding = { state, violations, smallTargets: await smallTargets(page), hardToRead: await hardToRead(page), endless: await endless(page) }
   if (SHOTS) {
     const slug = `${row.route.replace(/^pages\//, '').replace(/\//g, '_')}${row.as ? `-${row.as}` : ''}${row.name ? `-${row.name}` : ''}-${state}`
     mkdirSync(SHOTS, { recursive: true })
@@ -197,7 +214,7 @@ describe.concurrent('accessibility sweep: no serious or critical violation, no t
         await state.open(page)
         findings.push(await check(page, row, state.name))
       }
-      expect(findings.filter((f) => f.violations.length || f.smallTargets.length || f.hardToRead.length)).toEqual([])
+      expect(findings.filter((f) => f.violations.length || f.smallTargets.length || f.hardToRead.length || f.endless.length)).toEqual([])
     } finally {
       await context.close()
     }
