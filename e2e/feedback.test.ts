@@ -11,7 +11,7 @@ afterAll(async () => {
 })
 
 describe('the busy indicator in the browser', () => {
-  it('takes the taps while a call is under way and none after it ends, without touching <body>; its spinner turns only then', async () => {
+  it('takes the taps while a call is under way and none after it ends, without touching <body> or animating the document', async () => {
     const { context, page } = await stand.phone()
     await storeSession(context, stand.url, 'driver', 'driver123')
     await page.goto(`${stand.url}/#/pages/driver/waybill_list`)
@@ -31,14 +31,16 @@ describe('the busy indicator in the browser', () => {
     const x = box.x + box.width / 2
     const y = box.y + box.height / 2
     const hit = () => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('.app-busy, .list-search-bar__status')?.className ?? '', [x, y] as const)
-    // any animation in the document, paused ones too, has the browser restyle it every frame
+    // any animation in the document, paused ones too, has the browser restyle it every frame:
+    // the spinner turns inside a picture of its own
     const animations = () => page.evaluate(() => document.getAnimations().map((a) => (a as CSSAnimation).animationName ?? a.constructor.name))
     expect(await animations()).toEqual([])
 
     await list.getByRole('button', { name: '搜索' }).click()
     await page.locator('.app-busy').waitFor({ state: 'visible' })
     expect(await hit()).toContain('app-busy')
-    expect(await animations()).toEqual(['app-busy-turn'])
+    expect(await animations()).toEqual([])
+    expect(await page.locator('.app-busy__spinner').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('animateTransform')
     expect(await page.evaluate(() => document.body.className)).not.toContain('van-toast--unclickable')
     // a tap on the status trigger lands on the cover: no sheet opens
     await page.mouse.click(x, y)
