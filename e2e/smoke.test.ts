@@ -48,6 +48,29 @@ describe('the built app', () => {
     await context.close()
   })
 
+  it('turns the home carousel only while the home page is on top', async () => {
+    const { context, page } = await stand.phone()
+    await storeSession(context, stand.url, DRIVER.account, DRIVER.password)
+    await page.goto(`${stand.url}/#/pages/user/index`)
+    const track = page.locator('[data-route="pages/user/index"] .van-swipe__track')
+    await track.waitFor()
+    /** the carousel's place, read every 100 ms for 3 s (it turns every 2 s) */
+    const places = () => page.evaluate(() => new Promise<string[]>((done) => {
+      const el = document.querySelector('[data-route="pages/user/index"] .van-swipe__track') as HTMLElement
+      const seen = new Set<string>()
+      const t = setInterval(() => seen.add(el.style.transform), 100)
+      setTimeout(() => (clearInterval(t), done([...seen])), 3000)
+    }))
+    expect((await places()).length).toBeGreaterThan(1)
+    await topPage(page).locator('.home__cell:has-text("我的运单")').click()
+    await page.locator('[data-route="pages/driver/waybill_list"] .waybill').first().waitFor()
+    expect(await places()).toHaveLength(1)
+    await topPage(page).locator('.title-bar__back').click()
+    await page.locator('[data-route="pages/user/index"]').waitFor({ state: 'visible' })
+    expect((await places()).length).toBeGreaterThan(1)
+    await context.close()
+  })
+
   it('takes the browser back button as one back action of the app', async () => {
     const { context, page } = await stand.phone()
     await page.goto('about:blank')

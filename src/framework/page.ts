@@ -85,6 +85,13 @@ export function usePageHooks(hooks: PageHooks): void {
   })
 }
 
+/** Whether the component's page is the one on top (true outside a page): what moves by
+ * itself (a carousel) stands still while another page covers its own. */
+export function usePageOnTop(): ComputedRef<boolean> {
+  const scope = inject(PAGE_ENTRY, null)?.scope
+  return computed(() => scope?.onTop ?? true)
+}
+
 /**
  * A pop-up (sheet, dialog, confirmation) that a component draws for its page. It is shown
  * only while the page is on top, and while it is open the system back action closes it
