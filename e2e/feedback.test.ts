@@ -40,7 +40,8 @@ describe('the busy indicator in the browser', () => {
     await page.locator('.app-busy').waitFor({ state: 'visible' })
     expect(await hit()).toContain('app-busy')
     expect(await animations()).toEqual([])
-    expect(await page.locator('.app-busy__spinner').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('animateTransform')
+    // drawn with the page itself, no request for it when the indicator first comes up
+    expect(await page.locator('.app-busy__spinner').evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/^url\("data:image\/svg\+xml/)
     expect(await page.evaluate(() => document.body.className)).not.toContain('van-toast--unclickable')
     // a tap on the status trigger lands on the cover: no sheet opens
     await page.mouse.click(x, y)
