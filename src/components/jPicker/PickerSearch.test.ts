@@ -5,7 +5,6 @@ import { painted } from '@/test-support/painted'
 
 enableAutoUnmount(afterEach)
 
-
 function field() {
   const searched: string[] = []
   const w = mount(PickerSearch, { props: { place: 'top', value: '', onSearch: (t: string) => searched.push(t) }, attachTo: document.body })
